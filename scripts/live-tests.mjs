@@ -1,0 +1,43 @@
+#!/usr/bin/env node
+// Runs inside scripts/with-backend.mjs: builds the web exports against the running
+// backend, then runs the given integration and browser test files.
+import { exportWeb, root, runAsync } from './lib.mjs';
+import { join } from 'node:path';
+
+const url = process.env.VESK_TEST_URL;
+const anonKey = process.env.VESK_TEST_ANON_KEY;
+if (!url || !anonKey) {
+  console.error('live-tests: VESK_TEST_URL and VESK_TEST_ANON_KEY must be set (run through with-backend.mjs)');
+  process.exit(2);
+}
+
+const tests = process.argv.slice(2);
+const needsWeb = tests.some((t) => t.startsWith('e2e/'));
+const noConfigDir = join(root, 'dist-test', 'web-noconfig');
+
+if (needsWeb) {
+  for (const [dir, u, k] of [
+    [join(root, 'dist-test', 'web'), url, anonKey],
+    [noConfigDir, '', ''],
+  ]) {
+    const started = Date.now();
+    const code = await exportWeb(dir, u, k);
+    if (code !== 0) {
+      console.error(`live-tests: web export into ${dir} failed`);
+      process.exit(code);
+    }
+    console.log(`web export ${dir} built in ${((Date.now() - started) / 1000).toFixed(1)}s`);
+  }
+}
+
+const env = {
+  ...process.env,
+  VESK_TEST_WEB_URL: process.env.VESK_TEST_WEB_URL ?? url,
+  VESK_TEST_NOCONFIG_DIR: noConfigDir,
+};
+const code = await runAsync(
+  'node',
+  ['--import', 'tsx', '--test', '--test-concurrency=2', ...tests],
+  { env },
+);
+process.exit(code);

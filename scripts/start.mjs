@@ -1,0 +1,41 @@
+#!/usr/bin/env node
+// Starts the local backend, builds the web app against it and serves it on the same origin.
+// Settings: VESK_PORT (default 54321), VESK_DATA_DIR (default .vesk-data), DATABASE_URL (optional).
+import { spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { ensureDeps, exportWeb, readJson, root } from './lib.mjs';
+
+ensureDeps();
+
+const port = process.env.VESK_PORT ?? '54321';
+const dataDir = resolve(root, process.env.VESK_DATA_DIR ?? '.vesk-data');
+const webDir = join(root, 'dist');
+
+const backend = spawn(
+  'npx',
+  ['tsx', 'backend/src/cli.ts', '--data-dir', dataDir, '--port', port, '--web-dir', webDir],
+  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: process.env },
+);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => backend.kill(sig));
+backend.on('exit', (code) => process.exit(code ?? 0));
+
+const url = await new Promise((resolveUrl) => {
+  let buffered = '';
+  backend.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    buffered += chunk.toString();
+    const match = /VESK backend ready at (https:\/\/\S+)/.exec(buffered);
+    if (match) resolveUrl(match[1]);
+  });
+});
+
+const { anonKey } = readJson(join(dataDir, 'keys.json'));
+console.log('Building the web app…');
+const code = await exportWeb(webDir, url, anonKey);
+if (code !== 0) {
+  console.error('The web build failed.');
+  backend.kill('SIGTERM');
+} else {
+  console.log(`\nVESK is running at ${url}`);
+  console.log('(self-signed certificate: accept it once in the browser; Ctrl+C stops the server)');
+}

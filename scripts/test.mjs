@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// Runs every test: types, lint, unit and screen tests, the backend suite, then the
+// integration and browser tests against a fresh local backend serving the web export.
+//   node scripts/test.mjs            everything
+//   node scripts/test.mjs --backend  only the backend suite (honours DATABASE_URL)
+import { ensureDeps, findFiles, runAsync } from './lib.mjs';
+
+const backendOnly = process.argv.includes('--backend');
+const failures = [];
+
+async function step(name, cmd, args, opts) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const code = await runAsync(cmd, args, opts);
+  const secs = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`=== ${name}: ${code === 0 ? 'ok' : `FAILED (exit ${code})`} in ${secs}s ===`);
+  if (code !== 0) failures.push(name);
+}
+
+// dir, then a suffix every file name must end with
+function files(dir, suffix, exclude) {
+  return findFiles(dir, suffix).filter((f) => !exclude || !f.endsWith(exclude));
+}
+
+const nodeTest = ['--import', 'tsx', '--test', '--test-concurrency=4'];
+
+ensureDeps();
+
+if (!backendOnly) {
+  await step('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
+  await step('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
+  await step('unit and screen tests', 'npx', ['jest', '--ci']);
+}
+
+const schemaTests = files('backend/test/schema', '.test.ts');
+if (schemaTests.length) await step('backend schema', 'node', [...nodeTest, ...schemaTests]);
+
+const gatewayTests = files('backend/test/gateway', '.test.ts');
+if (gatewayTests.length) {
+  await step('backend gateway', 'node', ['scripts/with-backend.mjs', '--', 'node', ...nodeTest, ...gatewayTests]);
+}
+
+if (!backendOnly) {
+  const liveTests = [...files('src', '.int.test.ts'), ...files('e2e', '.test.ts')];
+  if (liveTests.length) {
+    await step('integration and browser', 'node', [
+      'scripts/with-backend.mjs',
+      '--web-dir',
+      'dist-test/web',
+      '--',
+      'node',
+      'scripts/live-tests.mjs',
+      ...liveTests,
+    ]);
+  }
+}
+
+if (failures.length) {
+  console.error(`\nFailed: ${failures.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll test steps passed.');
