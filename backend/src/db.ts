@@ -1,0 +1,312 @@
+/**
+ * Database harness: one transaction per request, as a given user, on embedded PGlite (default,
+ * persistent data directory guarded by an exclusive lock file) or on PostgreSQL (databaseUrl).
+ * Opening a database applies backend/platform/*.sql, supabase/migrations/*.sql and
+ * backend/platform/post/*.sql (see migrate.ts).
+ *
+ * How values come back (the same on both engines; sessions run with TimeZone UTC):
+ *   json / jsonb                      parsed JS values
+ *   timestamptz, timestamp, date,
+ *   time, timetz, interval            the server's text, e.g. '2025-03-01 10:00:00.123456+00'
+ *   int8 (bigint), numeric            strings (no precision loss)
+ *   int2, int4, float4, float8, bool  JS numbers / booleans
+ *   uuid, text, anything else         strings (arrays of these as JS arrays)
+ * For HTTP answers, build the JSON in SQL (`select coalesce(json_agg(t), '[]') from (...) t`,
+ * `to_json(x)`): both engines then give the same text, timestamps as
+ * '2025-03-01T10:00:00.123456+00:00' (microseconds kept, trailing zeros dropped) and bigints
+ * as JSON numbers, like the hosted REST API does.
+ * Errors are thrown as the driver's DatabaseError: `code` is the SQLSTATE ('42501' for a refused
+ * right, 'P0001' for a procedure's raise), `message` the server's text.
+ */
+import path from 'node:path';
+import { PGlite, type Transaction as PGliteTransaction } from '@electric-sql/pglite';
+import pg from 'pg';
+
+import { acquireDirLock, type DirLock } from './lock';
+import { applyAll, type ScriptRunner } from './migrate';
+
+export type Role = 'anon' | 'authenticated' | 'service_role';
+export interface Claims {
+  role: Role;
+  sub?: string;
+  email?: string;
+  [k: string]: unknown;
+}
+export interface QueryResult<T> {
+  rows: T[];
+  fields: { name: string; dataTypeID: number }[];
+  affectedRows: number;
+}
+export interface Tx {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+export interface Database {
+  engine: 'pglite' | 'postgres';
+  /** One transaction as the given user (null claims = anon); commits on success, rolls back on throw. */
+  asUser<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** One transaction as the owner: auth tables, the change log, maintenance. */
+  asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** LISTEN on a channel (exact name, case kept); returns the unlisten function. */
+  listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Closes the connections and releases the data directory lock. */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DATA_DIR = '.vesk-data';
+
+const ROLES: readonly Role[] = ['anon', 'authenticated', 'service_role'];
+
+// Types returned as the server's text on both engines.
+const TEXT_TYPES = [
+  20, // int8
+  1700, // numeric
+  1082, // date
+  1083, // time
+  1114, // timestamp
+  1184, // timestamptz
+  1186, // interval
+  1266, // timetz
+];
+
+const identity = (x: string) => x;
+
+function claimsSql(claims: Claims | null): { sql: string; params: string[] } {
+  const c: Claims = claims ?? { role: 'anon' };
+  if (!ROLES.includes(c.role)) throw new Error(`Unknown database role: ${String(c.role)}`);
+  return {
+    sql:
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+      "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
+      "set_config('request.jwt.claim.email', $4, true)",
+    params: [c.role, JSON.stringify(c), c.sub ?? '', c.email ?? ''],
+  };
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// PGlite
+
+async function openPglite(dataDir: string): Promise<Database> {
+  const dir = path.resolve(dataDir);
+  const lock: DirLock = acquireDirLock(dir);
+  let db: PGlite;
+  try {
+    const parsers: Record<number, (x: string) => unknown> = {};
+    for (const oid of TEXT_TYPES) parsers[oid] = identity;
+    db = await PGlite.create({ dataDir: dir, parsers });
+    await db.exec("set time zone 'UTC'");
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+
+  const wrap = (tx: PGliteTransaction): Tx => ({
+    async query<T>(sql: string, params?: unknown[]) {
+      const r = await tx.query<T>(sql, params as unknown[] | undefined);
+      return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
+    },
+  });
+
+  const run: ScriptRunner = (fn) =>
+    db.transaction((tx) =>
+      fn({
+        async exec(sql) {
+          await tx.exec(sql);
+        },
+        async query<T>(sql: string, params?: unknown[]) {
+          return (await tx.query<T>(sql, params as unknown[] | undefined)).rows;
+        },
+      }),
+    );
+
+  let closed = false;
+  const database: Database = {
+    engine: 'pglite',
+    asUser(claims, fn) {
+      const setup = claimsSql(claims);
+      return db.transaction(async (tx) => {
+        await tx.query(setup.sql, setup.params);
+        return fn(wrap(tx));
+      });
+    },
+    asOwner(fn) {
+      return db.transaction((tx) => fn(wrap(tx)));
+    },
+    async listen(channel, cb) {
+      const unlisten = await db.listen(quoteIdent(channel), cb);
+      return async () => {
+        if (!db.closed) await unlisten();
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await db.close();
+      } finally {
+        lock.release();
+      }
+    },
+  };
+
+  try {
+    await applyAll(run);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  return database;
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL
+
+async function openPostgres(databaseUrl: string): Promise<Database> {
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (TEXT_TYPES.includes(oid)) return identity;
+      return pg.types.getTypeParser(oid, format);
+    },
+  };
+  const config = { connectionString: databaseUrl, types, options: '-c TimeZone=UTC' };
+  const pool = new pg.Pool({ ...config, max: 10 });
+  pool.on('error', () => {
+    // an idle client lost its connection; the pool replaces it
+  });
+
+  const wrap = (client: pg.PoolClient): Tx => ({
+    async query<T>(sql: string, params?: unknown[]) {
+      const r = await client.query(sql, params);
+      return {
+        rows: r.rows as T[],
+        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        affectedRows: r.rowCount ?? 0,
+      };
+    },
+  });
+
+  async function inTransaction<T>(
+    before: { sql: string; params: string[] } | null,
+    fn: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query('begin');
+      try {
+        if (before) await client.query(before.sql, before.params);
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('rollback');
+        } catch {
+          broken = true;
+        }
+        throw err;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  // One dedicated connection carries every LISTEN.
+  let listener: pg.Client | null = null;
+  let listenerReady: Promise<pg.Client> | null = null;
+  const callbacks = new Map<string, Set<(payload: string) => void>>();
+  function listenerClient(): Promise<pg.Client> {
+    listenerReady ??= (async () => {
+      const c = new pg.Client(config);
+      c.on('notification', (msg) => {
+        for (const cb of callbacks.get(msg.channel) ?? []) cb(msg.payload ?? '');
+      });
+      c.on('error', () => {
+        // surfaced on the next query
+      });
+      await c.connect();
+      listener = c;
+      return c;
+    })();
+    return listenerReady;
+  }
+
+  let closed = false;
+  const database: Database = {
+    engine: 'postgres',
+    asUser(claims, fn) {
+      return inTransaction(claimsSql(claims), fn);
+    },
+    asOwner(fn) {
+      return inTransaction(null, fn);
+    },
+    async listen(channel, cb) {
+      const c = await listenerClient();
+      let set = callbacks.get(channel);
+      if (!set) {
+        set = new Set();
+        callbacks.set(channel, set);
+        await c.query(`listen ${quoteIdent(channel)}`);
+      }
+      set.add(cb);
+      return async () => {
+        const s = callbacks.get(channel);
+        if (!s?.delete(cb) || s.size > 0) return;
+        callbacks.delete(channel);
+        if (!closed) await c.query(`unlisten ${quoteIdent(channel)}`);
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      const l = listener as pg.Client | null;
+      if (l) await l.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+
+  const run: ScriptRunner = async (fn) => {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      try {
+        // Serialises concurrent openers of the same database.
+        await client.query('select pg_advisory_xact_lock(7405301)');
+        const result = await fn({
+          async exec(sql) {
+            await client.query(sql);
+          },
+          async query<T>(sql: string, params?: unknown[]) {
+            return (await client.query(sql, params)).rows as T[];
+          },
+        });
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined);
+        throw err;
+      }
+    } finally {
+      client.release();
+    }
+  };
+
+  try {
+    await applyAll(run);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  return database;
+}
+
+export async function openDatabase(opts: {
+  dataDir?: string;
+  databaseUrl?: string;
+}): Promise<Database> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+  return openPglite(opts.dataDir ?? DEFAULT_DATA_DIR);
+}
