@@ -2,6 +2,7 @@
 // writes them under assets/. Deterministic: the same tools give the same bytes on every run.
 //   node scripts/make-assets.mjs
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
