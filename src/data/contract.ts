@@ -19,6 +19,27 @@ export const Tables = {
 
 export type TableName = (typeof Tables)[keyof typeof Tables];
 
+/** Columns used in filters, orders and written rows. */
+export const Columns = {
+  id: 'id',
+  campaignId: 'campaign_id',
+  userId: 'user_id',
+  userEmail: 'user_email',
+  role: 'role',
+  currentRegion: 'current_region',
+  updatedAt: 'updated_at',
+  createdAt: 'created_at',
+  startedAt: 'started_at',
+  talents: 'talents',
+  isBroadcast: 'is_broadcast',
+  recipientUserId: 'recipient_user_id',
+  peerUserId: 'peer_user_id',
+  threadId: 'thread_id',
+  kind: 'kind',
+  isActive: 'is_active',
+  lastReadAt: 'last_read_at',
+} as const;
+
 /** Column lists of the reads, joined by "," without blanks. */
 export const Selects = {
   /** `VeskRepo.getMyAvatar`. */
