@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { VeskRepo } from './VeskRepo';
+
+type Outcome = { data?: unknown; error?: Error };
+
+/**
+ * A stand-in client for the repository's own logic: table reads and procedure calls answer
+ * from a script of outcomes, in order, and every call is recorded.
+ */
+function scriptedClient(outcomes: Outcome[]) {
+  const calls: { kind: 'table' | 'rpc'; name: string; params?: unknown }[] = [];
+  const next = () => {
+    const outcome = outcomes.shift() ?? { data: null };
+    return outcome.error ? Promise.reject(outcome.error) : Promise.resolve({ data: outcome.data });
+  };
+  const builder = (): Record<string, unknown> => {
+    const b: Record<string, unknown> = {};
+    for (const m of ['select', 'eq', 'order', 'limit', 'maybeSingle']) b[m] = () => b;
+    b.throwOnError = next;
+    return b;
+  };
+  const client = {
+    from(name: string) {
+      calls.push({ kind: 'table', name });
+      return builder();
+    },
+    rpc(name: string, params?: unknown) {
+      calls.push({ kind: 'rpc', name, params });
+      return { throwOnError: next };
+    },
+    auth: { getSession: async () => ({ data: { session: null } }) },
+  };
+  return { client: client as unknown as SupabaseClient, calls };
+}
+
+const memberRows = [
+  { user_id: 'p1', role: 'player', user_email: 'b@vesk.test' },
+  { user_id: 'm1', role: 'master', user_email: 'a@vesk.test' },
+];
+
+describe('VeskRepo.listMembers fallbacks', () => {
+  let log: jest.SpiedFunction<typeof console.log>;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => log.mockRestore());
+
+  test('table read refused, two procedure forms fail, the third answers: three lines, server order', async () => {
+    const { client, calls } = scriptedClient([
+      { error: new Error('permission denied for table vesk_campaign_members') },
+      { error: new Error('function with p_limit not found') },
+      { error: new Error('function with limit not found') },
+      { data: memberRows },
+    ]);
+    const members = await new VeskRepo(client).listMembers('c1');
+
+    expect(members.map((m) => m.userId)).toEqual(['p1', 'm1']);
+    expect(calls).toEqual([
+      { kind: 'table', name: 'vesk_campaign_members' },
+      {
+        kind: 'rpc',
+        name: 'vesk_list_campaign_members',
+        params: { p_campaign_id: 'c1', p_limit: 200 },
+      },
+      {
+        kind: 'rpc',
+        name: 'vesk_list_campaign_members',
+        params: { p_campaign_id: 'c1', limit: 200 },
+      },
+      { kind: 'rpc', name: 'vesk_list_campaign_members', params: { p_campaign_id: 'c1' } },
+    ]);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      'VeskRepo.listMembers: lettura tabella vesk_campaign_members fallita, provo RPC p_limit. Dettaglio: Error: permission denied for table vesk_campaign_members',
+      'VeskRepo.listMembers: RPC vesk_list_campaign_members con p_limit fallita, provo parametro limit. Dettaglio: Error: function with p_limit not found',
+      'VeskRepo.listMembers: RPC vesk_list_campaign_members con limit fallita, provo fallback senza limite. Dettaglio: Error: function with limit not found',
+    ]);
+  });
+
+  test('the first procedure form answering stops the chain after one line', async () => {
+    const { client, calls } = scriptedClient([{ error: new Error('x') }, { data: memberRows }]);
+    expect(await new VeskRepo(client).listMembers('c1')).toHaveLength(2);
+    expect(calls).toHaveLength(2);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  test('every call failing lets the last failure through, unlogged', async () => {
+    const last = new Error('server down');
+    const { client } = scriptedClient([
+      { error: new Error('a') },
+      { error: new Error('b') },
+      { error: new Error('c') },
+      { error: last },
+    ]);
+    await expect(new VeskRepo(client).listMembers('c1')).rejects.toBe(last);
+    expect(log).toHaveBeenCalledTimes(3);
+  });
+
+  test.each<[string, unknown]>([
+    ['an object', { user_id: 'u' }],
+    ['null', null],
+  ])('a procedure answer that is %s gives no members', async (_case, data) => {
+    const { client } = scriptedClient([{ error: new Error('x') }, { data }]);
+    expect(await new VeskRepo(client).listMembers('c1')).toEqual([]);
+  });
+});
+
+describe('VeskRepo refusals made before any call', () => {
+  test.each<[string, (repo: VeskRepo) => Promise<unknown>, string]>([
+    [
+      'reading the clock of a blank campaign',
+      (r) => r.getCampaignTime('   '),
+      'Lettura tempo campagna non eseguita: campaignId vuoto.',
+    ],
+    [
+      'pausing a blank campaign',
+      (r) => r.pauseCampaignTime(''),
+      'Pausa tempo campagna non eseguita: campaignId vuoto.',
+    ],
+    [
+      'resuming a blank campaign',
+      (r) => r.resumeCampaignTime(' '),
+      'Ripresa tempo campagna non eseguita: campaignId vuoto.',
+    ],
+    [
+      'a speed for a blank campaign',
+      (r) => r.setCampaignTimeSpeed(' ', 1),
+      'Cambio velocita tempo campagna non eseguito: campaignId vuoto.',
+    ],
+    [
+      'speed 1.0004',
+      (r) => r.setCampaignTimeSpeed('c1', 1.0004),
+      'Cambio velocita tempo campagna non eseguito: speed non valida (1.0004). Valori ammessi: 0.5, 1.0, 2.0, 4.0.',
+    ],
+    [
+      'speed 3 shown as 3.0',
+      (r) => r.setCampaignTimeSpeed('c1', 3),
+      'Cambio velocita tempo campagna non eseguito: speed non valida (3.0). Valori ammessi: 0.5, 1.0, 2.0, 4.0.',
+    ],
+    [
+      'speed NaN',
+      (r) => r.setCampaignTimeSpeed('c1', NaN),
+      'Cambio velocita tempo campagna non eseguito: speed non valida (NaN). Valori ammessi: 0.5, 1.0, 2.0, 4.0.',
+    ],
+    ['talents when signed out', (r) => r.updateAvatarTalents('c1', []), 'Not authenticated'],
+  ])('%s', async (_case, run, message) => {
+    const { client, calls } = scriptedClient([]);
+    const error = await run(new VeskRepo(client)).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(message);
+    expect(String(error)).toBe(`Exception: ${message}`);
+    expect(calls).toEqual([]);
+  });
+
+  test.each(['', '   '])('region %p gives no state and makes no call', async (region) => {
+    const { client, calls } = scriptedClient([]);
+    expect(await new VeskRepo(client).getRegionState(region)).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('VeskRepo.setCampaignTimeSpeed accepted speeds', () => {
+  test.each<[number, number]>([
+    [1.00004, 1],
+    [0.4999, 0.5],
+    [1.0001, 1],
+    [0.5, 0.5],
+    [2, 2],
+    [3.9999, 4],
+  ])('%p is sent as %p for the trimmed campaign', async (speed, sent) => {
+    const { client, calls } = scriptedClient([
+      { data: { speed_game_seconds_per_real_second: sent } },
+    ]);
+    const time = await new VeskRepo(client).setCampaignTimeSpeed('  c1 ', speed);
+    expect(calls).toEqual([
+      {
+        kind: 'rpc',
+        name: 'vesk_set_campaign_time_speed',
+        params: { p_campaign_id: 'c1', p_speed: sent },
+      },
+    ]);
+    expect(time.speed).toBe(sent);
+  });
+
+  test.each([1.0002, 0.4998, 4.5, -1])('%p is refused', async (speed) => {
+    await expect(
+      new VeskRepo(scriptedClient([]).client).setCampaignTimeSpeed('c1', speed),
+    ).rejects.toThrow('speed non valida');
+  });
+});
+
+describe('VeskRepo answers of an unexpected shape', () => {
+  test.each<[string, unknown]>([
+    ['an array', [{ role: 'master' }]],
+    ['null', null],
+  ])('membership answered with %s is empty', async (_case, data) => {
+    const { client } = scriptedClient([{ data }]);
+    expect(await new VeskRepo(client).getMyMembership('c1')).toEqual({});
+  });
+
+  test.each<[string, unknown]>([
+    ['an empty object', {}],
+    ['an array', [{ gri: 10 }]],
+    ['null', null],
+  ])('region state answered with %s is none', async (_case, data) => {
+    const { client } = scriptedClient([{ data }]);
+    expect(await new VeskRepo(client).getRegionState('HumH')).toBeNull();
+  });
+
+  test('a campaign list that is not an array is empty', async () => {
+    const { client } = scriptedClient([{ data: { id: 'c1' } }]);
+    expect(await new VeskRepo(client).listMyCampaigns()).toEqual([]);
+  });
+
+  test('a failed delete names the campaign and the cause', async () => {
+    const { client } = scriptedClient([{ error: new Error('not the master') }]);
+    await expect(new VeskRepo(client).deleteCampaign('c-9')).rejects.toThrow(
+      'Eliminazione campagna non eseguita: RPC vesk_delete_campaign fallita per campaign_id=c-9. Dettaglio: Error: not the master',
+    );
+  });
+});
