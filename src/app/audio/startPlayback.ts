@@ -1,0 +1,5 @@
+import type { AudioPlayer } from 'expo-audio';
+
+export async function startPlayback(player: AudioPlayer): Promise<void> {
+  player.play();
+}
