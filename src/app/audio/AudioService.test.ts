@@ -1,3 +1,5 @@
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import type { SpiedFunction } from 'jest-mock';
 import { createAudioPlayer } from 'expo-audio';
 
 import { AudioService } from './AudioService';
@@ -47,10 +49,10 @@ class FakePlayer {
   });
 }
 
-const create = createAudioPlayer as unknown as jest.Mock;
+const create = jest.mocked(createAudioPlayer);
 let made: FakePlayer[] = [];
 let loading: Record<string, Loading> = {};
-let log: jest.SpyInstance;
+let log: SpiedFunction<typeof console.log>;
 
 const madeFor = (sound: string) => made.filter((p) => p.sound === sound);
 const lastMade = (sound: string) => madeFor(sound).at(-1)!;
@@ -62,12 +64,13 @@ beforeEach(() => {
   made = [];
   loading = {};
   create.mockReset();
-  create.mockImplementation((source: { uri: string }) => {
-    const mode = loading[source.uri] ?? 'loaded';
-    if (mode === 'throws') throw new Error(`Unable to resolve asset ${source.uri}`);
-    const player = new FakePlayer(source.uri, mode);
+  create.mockImplementation((source) => {
+    const { uri } = source as { uri: string };
+    const mode = loading[uri] ?? 'loaded';
+    if (mode === 'throws') throw new Error(`Unable to resolve asset ${uri}`);
+    const player = new FakePlayer(uri, mode);
     made.push(player);
-    return player;
+    return player as unknown as ReturnType<typeof createAudioPlayer>;
   });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -1,3 +1,4 @@
+import { afterEach, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Appbar, PaperProvider, Tooltip } from 'react-native-paper';
 

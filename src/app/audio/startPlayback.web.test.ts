@@ -1,10 +1,13 @@
+import { afterEach, beforeEach, expect, jest, test } from '@jest/globals';
+import type { SpiedFunction } from 'jest-mock';
+import { createAudioPlayer } from 'expo-audio';
 import { AudioService } from './AudioService';
 
 // Browser build: the player's media element is started directly, so autoplay refusals are caught.
 jest.mock('./startPlayback', () => jest.requireActual('./startPlayback.web'));
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
 
-const { createAudioPlayer } = jest.requireMock('expo-audio') as { createAudioPlayer: jest.Mock };
+const create = jest.mocked(createAudioPlayer);
 
 class NotAllowedError extends Error {
   name = 'NotAllowedError';
@@ -23,7 +26,7 @@ function browserPlayer(play: () => Promise<void> | void) {
   };
 }
 
-let log: jest.SpyInstance;
+let log: SpiedFunction<typeof console.log>;
 beforeEach(() => {
   AudioService.reset();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -46,7 +49,9 @@ test.each([
   const unhandled = jest.fn();
   process.on('unhandledRejection', unhandled);
   try {
-    createAudioPlayer.mockImplementation(() => browserPlayer(play));
+    create.mockImplementation(
+      () => browserPlayer(play) as unknown as ReturnType<typeof createAudioPlayer>,
+    );
     await expect(AudioService.playClick()).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(log.mock.calls).toEqual([[`Audio UI error: NotAllowedError: ${refusal.message}`]]);
@@ -62,7 +67,7 @@ test('an allowed play goes through the media element and is awaited', async () =
     await Promise.resolve();
     started = true;
   });
-  createAudioPlayer.mockImplementation(() => player);
+  create.mockImplementation(() => player as unknown as ReturnType<typeof createAudioPlayer>);
   await AudioService.playCemAlert();
   expect(started).toBe(true);
   expect(player.media.play).toHaveBeenCalledTimes(1);
