@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import type { AudioPlayer, AudioSource, AudioStatus } from 'expo-audio';
 
 import { soundAssetFor } from './soundAssets';
 import { startPlayback } from './startPlayback';
@@ -15,6 +15,14 @@ export function logAudioError(prefix: string, error: unknown): void {
     text = 'unknown error';
   }
   console.log(prefix + text.replace(/\s*[\r\n]+\s*/g, ' '));
+}
+
+// Loaded on first use, so modules that hold sounds can be imported where the native audio module
+// is missing (unit tests); making a player there fails like any other preparation error.
+function newAudioPlayer(source: AudioSource): AudioPlayer {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
+  return createAudioPlayer(source);
 }
 
 function waitUntilLoaded(player: AudioPlayer, path: string, waitMs: number): Promise<void> {
@@ -47,7 +55,7 @@ export async function createPreparedPlayer(
   loadWaitMs: number = SOUND_LOAD_WAIT_MS,
 ): Promise<AudioPlayer> {
   const source = soundAssetFor(path);
-  const player = createAudioPlayer(source);
+  const player = newAudioPlayer(source);
   try {
     player.loop = false;
     player.volume = 1.0;
