@@ -1,9 +1,18 @@
 import type { ComponentType } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { CampaignListScreen } from '../campaigns/CampaignListScreen';
+import { CampaignShellPlaceholder } from '../campaigns/CampaignShellPlaceholder';
+import type { Campaign } from '../data/models';
+import { SessionChoiceScreen } from './session/SessionChoiceScreen';
 
 // Routes of the root stack beyond the home (AuthGate) and "/options".
 export type RootStackParamList = {
   home: undefined;
   '/options': undefined;
+  sessionChoice: undefined;
+  campaignList: { role: string };
+  campaignShell: { campaign: Campaign };
 };
 
 export type AppRoute = {
@@ -12,4 +21,16 @@ export type AppRoute = {
   title?: string;
 };
 
-export const appRoutes: AppRoute[] = [];
+function CampaignListPage({ route }: NativeStackScreenProps<RootStackParamList, 'campaignList'>) {
+  return <CampaignListScreen role={route.params.role} />;
+}
+
+function CampaignShellPage({ route }: NativeStackScreenProps<RootStackParamList, 'campaignShell'>) {
+  return <CampaignShellPlaceholder campaign={route.params.campaign} />;
+}
+
+export const appRoutes: AppRoute[] = [
+  { name: 'sessionChoice', component: SessionChoiceScreen, title: 'Sessione' },
+  { name: 'campaignList', component: CampaignListPage, title: 'Centro campagne' },
+  { name: 'campaignShell', component: CampaignShellPage, title: 'Campagna' },
+];

@@ -1,3 +1,5 @@
+import { describe, expect, it, test } from '@jest/globals';
+
 import {
   campaignsOfSession,
   canDeleteCampaign,
@@ -5,6 +7,7 @@ import {
   sessionRoleOf,
   shownInviteCode,
   wrongSessionNotice,
+  type ListSessionRole,
 } from './campaignListRules';
 
 describe('sessionRoleOf', () => {
@@ -30,12 +33,13 @@ describe('campaigns of a session', () => {
     expect(campaignsOfSession([forge, marsh, ruins], 'player')).toEqual([marsh]);
   });
 
-  test.each([
+  const rows: [string, { id: string; role: string }, ListSessionRole, boolean][] = [
     ['own master campaign in the Master session', forge, 'master', true],
     ['master campaign with blanks in its role', ruins, 'master', true],
     ['player campaign in the Master session', marsh, 'master', false],
     ['master campaign in the Player session', forge, 'player', false],
-  ] as const)('delete allowed: %s', (_case, campaign, session, expected) => {
+  ];
+  test.each(rows)('delete allowed: %s', (_case, campaign, session, expected) => {
     expect(canDeleteCampaign(campaign, session)).toBe(expected);
   });
 });

@@ -1,0 +1,204 @@
+import { useMemo, useRef } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Appbar, Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { AudioToggle } from '../audio/AudioToggle';
+import { supabaseLoginBackend, type LoginBackend } from './loginBackend';
+import { useLoginForm } from './useLoginForm';
+
+const COMPACT_BELOW = 420;
+
+type Props = { backend?: LoginBackend };
+
+/** Sign-in, registration and password-reset request on one form. */
+export function LoginScreen({ backend }: Props) {
+  const loginBackend = useMemo(() => backend ?? supabaseLoginBackend(), [backend]);
+  const form = useLoginForm(loginBackend);
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const compact = width < COMPACT_BELOW;
+  const passwordRef = useRef<NativeTextInput>(null);
+  const { isRegistration, busy } = form;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="center-aligned">
+        <Appbar.Content title="VESK — Login" titleStyle={styles.appTitle} />
+        <AudioToggle />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingHorizontal: compact ? 14 : 22, paddingVertical: 16 },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Card elevation={5} style={styles.card}>
+          <View style={{ padding: compact ? 18 : 24 }}>
+            <View style={styles.icon}>
+              <Icon
+                source={isRegistration ? 'account-plus' : 'shield-account'}
+                size={compact ? 42 : 48}
+                color={theme.colors.primary}
+              />
+            </View>
+            <Text style={[styles.title, { fontSize: compact ? 28 : 32 }]}>
+              {isRegistration ? 'Crea il tuo accesso' : 'Bentornato su VESK'}
+            </Text>
+            <Text
+              style={[
+                styles.subtitle,
+                { fontSize: compact ? 14 : 15, color: theme.colors.onSurfaceVariant },
+              ]}
+            >
+              {isRegistration
+                ? 'Registrati per entrare nella tua campagna da smartphone o tablet.'
+                : 'Accedi con email e password per entrare subito nella campagna.'}
+            </Text>
+            <TextInput
+              testID="login-email"
+              label="Email"
+              accessibilityLabel="Email"
+              placeholder="nome@esempio.it"
+              value={form.email}
+              onChangeText={form.setEmail}
+              left={<TextInput.Icon icon="email-outline" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              disabled={busy}
+              style={styles.field}
+              contentStyle={styles.fieldText}
+            />
+            <TextInput
+              testID="login-password"
+              ref={passwordRef}
+              label="Password"
+              accessibilityLabel="Password"
+              placeholder={isRegistration ? 'Almeno 12 caratteri' : 'Inserisci la password'}
+              value={form.password}
+              onChangeText={form.setPassword}
+              secureTextEntry={form.obscurePassword}
+              right={
+                <TextInput.Icon
+                  icon={form.obscurePassword ? 'eye' : 'eye-off'}
+                  onPress={form.toggleObscure}
+                  disabled={busy}
+                  accessibilityLabel={
+                    form.obscurePassword ? 'Mostra password' : 'Nascondi password'
+                  }
+                />
+              }
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete={isRegistration ? 'new-password' : 'current-password'}
+              textContentType={isRegistration ? 'newPassword' : 'password'}
+              returnKeyType="done"
+              onSubmitEditing={() => {
+                if (!busy) void form.submit();
+              }}
+              disabled={busy}
+              style={styles.field}
+            />
+            {form.message ? (
+              <View
+                style={[
+                  styles.banner,
+                  {
+                    backgroundColor: theme.colors.errorContainer,
+                    borderColor: withAlpha(theme.colors.error, 0.35),
+                  },
+                ]}
+              >
+                <Icon
+                  source="information-outline"
+                  size={20}
+                  color={theme.colors.onErrorContainer}
+                />
+                <Text
+                  accessibilityRole="alert"
+                  style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}
+                >
+                  {form.message}
+                </Text>
+              </View>
+            ) : null}
+            <Button
+              mode="contained"
+              onPress={() => void form.submit()}
+              disabled={busy}
+              loading={busy}
+              testID="login-submit"
+              style={styles.submit}
+              contentStyle={styles.submitContent}
+              labelStyle={styles.submitLabel}
+            >
+              {busy ? '' : isRegistration ? 'Registrati' : 'Accedi'}
+            </Button>
+            <Button mode="text" onPress={form.toggleMode} disabled={busy} style={styles.link}>
+              {isRegistration ? 'Hai già un account? Accedi' : 'Non hai un account? Registrati'}
+            </Button>
+            <Button
+              mode="text"
+              onPress={() => void form.recoverPassword()}
+              disabled={busy}
+              style={styles.link}
+            >
+              Password dimenticata?
+            </Button>
+          </View>
+        </Card>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** "#rrggbb" or "rgb(r, g, b)" at the given opacity. */
+function withAlpha(color: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    const n = parseInt(hex[1], 16);
+    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+  }
+  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/i.exec(color);
+  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${alpha})`;
+  return color;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appTitle: { fontSize: 22, fontWeight: '900', letterSpacing: 0.3 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  card: { width: '100%', maxWidth: 460, borderRadius: 20 },
+  icon: { alignItems: 'center', marginBottom: 12 },
+  title: { fontWeight: '900', textAlign: 'center' },
+  subtitle: { fontWeight: '500', textAlign: 'center', marginTop: 8, marginBottom: 20 },
+  field: { marginBottom: 14 },
+  fieldText: { fontSize: 20, fontWeight: '600' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 14,
+  },
+  bannerText: { flex: 1, fontSize: 15, fontWeight: '700' },
+  submit: { borderRadius: 16, marginTop: 4 },
+  submitContent: { paddingVertical: 18 },
+  submitLabel: { fontSize: 18, fontWeight: '800' },
+  link: { marginTop: 8 },
+});

@@ -1,0 +1,204 @@
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  List,
+  Portal,
+  Snackbar,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+
+import { backendClient } from '../../data/client';
+import { VeskRepo } from '../../data/VeskRepo';
+import { AudioToggle } from '../audio/AudioToggle';
+import {
+  campaignListRoute,
+  campaignShellRoute,
+  pushAndWait,
+  type RootNavigation,
+} from './navigation';
+import { continueSessionTitle, type SessionRole } from './sessionRules';
+import { useSessionChoice, type SessionRepo, type SessionRoutes } from './useSessionChoice';
+
+const DEEP_PURPLE = 'rgb(36, 27, 47)';
+
+type RoleCard = {
+  role: SessionRole;
+  title: string;
+  subtitle: string;
+  button: string;
+  image: ImageSourcePropType;
+  accent: string;
+};
+
+const ROLE_CARDS: RoleCard[] = [
+  {
+    role: 'master',
+    title: 'MASTER',
+    subtitle: 'Crea e gestisci campagne',
+    button: 'Dai vita al tuo mondo',
+    image: require('../../../assets/icons/Razza/ic_master.webp'),
+    accent: 'rgb(217, 194, 255)',
+  },
+  {
+    role: 'player',
+    title: 'GIOCATORE',
+    subtitle: 'Partecipa con invite code',
+    button: 'Rinasci a Quorvia',
+    image: require('../../../assets/icons/Razza/ic_player.webp'),
+    accent: 'rgb(255, 231, 163)',
+  },
+];
+
+type Props = {
+  repo?: SessionRepo;
+  signOut?: () => Promise<unknown>;
+};
+
+function signOutLocally() {
+  return backendClient().auth.signOut({ scope: 'local' });
+}
+
+function useSessionRoutes(): SessionRoutes {
+  const navigation = useNavigation<RootNavigation>();
+  return useMemo(
+    () => ({
+      openCampaignList: (role) => pushAndWait(navigation, campaignListRoute(role)),
+      openCampaignShell: (campaign) => pushAndWait(navigation, campaignShellRoute(campaign)),
+      returnToStart: () => {
+        if (navigation.canGoBack()) navigation.popToTop();
+      },
+    }),
+    [navigation],
+  );
+}
+
+/** Master or Player session, the continuation of the last campaign, and logout. */
+export function SessionChoiceScreen({ repo, signOut }: Props) {
+  const [sessionRepo] = useState<SessionRepo>(() => repo ?? new VeskRepo());
+  const routes = useSessionRoutes();
+  const session = useSessionChoice(sessionRepo, routes, signOut ?? signOutLocally);
+  const theme = useTheme();
+  const { campaigns, lastCampaign, canContinue } = session;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="center-aligned">
+        <Appbar.Content title="Sessione" titleStyle={styles.appTitle} />
+        <AudioToggle />
+        <Tooltip title="Aggiorna">
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="Aggiorna"
+            onPress={() => void session.load()}
+          />
+        </Tooltip>
+        <Tooltip title="Logout">
+          <Appbar.Action
+            icon="logout"
+            accessibilityLabel="Logout"
+            onPress={() => void session.logout()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {session.isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="session-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <View style={styles.column}>
+            {canContinue && lastCampaign ? (
+              <Card mode="elevated" style={styles.continueCard}>
+                <List.Item
+                  title={continueSessionTitle(session.userState?.role ?? null)}
+                  titleStyle={styles.continueTitle}
+                  titleNumberOfLines={2}
+                  description={lastCampaign.name}
+                  left={(props) => <List.Icon {...props} icon="history" />}
+                  right={() => (
+                    <Button
+                      mode="contained"
+                      style={styles.continueButton}
+                      onPress={() => void session.continuePreviousSession()}
+                    >
+                      Continua
+                    </Button>
+                  )}
+                />
+              </Card>
+            ) : null}
+            <Text style={styles.heading}>{canContinue ? 'Scegli sessione' : 'Inizia'}</Text>
+            {ROLE_CARDS.map((card, index) => (
+              <Card
+                key={card.role}
+                mode="outlined"
+                style={[styles.roleCard, index > 0 && styles.roleCardGap]}
+              >
+                <View style={styles.roleCardBody}>
+                  <Text style={[theme.fonts.titleLarge, styles.roleTitle]}>{card.title}</Text>
+                  <Text style={[theme.fonts.bodyMedium, styles.roleSubtitle]}>{card.subtitle}</Text>
+                  <Button
+                    mode="contained"
+                    buttonColor={card.accent}
+                    textColor={DEEP_PURPLE}
+                    style={styles.roleButton}
+                    contentStyle={styles.roleButtonContent}
+                    labelStyle={styles.roleButtonLabel}
+                    icon={() => <Image source={card.image} style={styles.roleImage} />}
+                    onPress={() => void session.chooseRole(card.role)}
+                  >
+                    {card.button}
+                  </Button>
+                </View>
+              </Card>
+            ))}
+            {campaigns.length === 0 ? (
+              <Text style={styles.empty}>
+                Nessuna campagna trovata: crea come Master o unisciti come Giocatore.
+              </Text>
+            ) : null}
+          </View>
+        </ScrollView>
+      )}
+      <Portal>
+        <Snackbar
+          key={`notice-${session.notice?.id ?? 0}`}
+          visible={session.notice !== null}
+          onDismiss={session.dismissNotice}
+          duration={4000}
+        >
+          {session.notice?.text ?? ''}
+        </Snackbar>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appTitle: { fontWeight: '900' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { width: '100%', maxWidth: 720, padding: 16 },
+  continueCard: { borderRadius: 18, marginBottom: 12 },
+  continueTitle: { fontWeight: '900' },
+  continueButton: { borderRadius: 14, alignSelf: 'center' },
+  heading: { fontSize: 18, fontWeight: '900', textAlign: 'center', marginBottom: 16 },
+  roleCard: { borderRadius: 18, borderWidth: 2, borderColor: 'white', elevation: 0 },
+  roleCardGap: { marginTop: 24 },
+  roleCardBody: { padding: 16 },
+  roleTitle: { fontWeight: '900' },
+  roleSubtitle: { marginTop: 8, marginBottom: 16 },
+  roleButton: { borderRadius: 16 },
+  roleButtonContent: { height: 72, paddingVertical: 18 },
+  roleButtonLabel: { fontSize: 16, fontWeight: '900' },
+  roleImage: { width: 30, height: 30 },
+  empty: { marginTop: 16, textAlign: 'center' },
+});

@@ -1,0 +1,31 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import type { RootNavigation } from '../app/session/navigation';
+import type { Campaign } from '../data/models';
+
+/** Stand-in page of an opened campaign: its name and the caller's role. */
+export function CampaignShellPlaceholder({ campaign }: { campaign: Campaign }) {
+  const navigation = useNavigation<RootNavigation>();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title={campaign.name} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Text variant="headlineSmall" style={styles.name}>
+          {campaign.name}
+        </Text>
+        <Text>{'Ruolo: ' + campaign.role}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  name: { fontWeight: '900', textAlign: 'center' },
+});
