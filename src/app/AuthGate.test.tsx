@@ -4,17 +4,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthGate, type AuthStateSource } from './AuthGate';
 import { SessionChoiceScreen } from './session/SessionChoiceScreen';
 import type { SessionRepo } from './session/useSessionChoice';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { TestProviders } from './session/TestProviders';
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 
@@ -35,23 +29,21 @@ it('follows the current session and keeps the session choice across token refres
   };
   const Stack = createNativeStackNavigator();
   const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home">
-              {() => (
-                <AuthGate
-                  auth={auth}
-                  signedOut={<Text>Login</Text>}
-                  signedIn={<SessionChoiceScreen repo={repo} />}
-                />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <TestProviders>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home">
+            {() => (
+              <AuthGate
+                auth={auth}
+                signedOut={<Text>Login</Text>}
+                signedIn={<SessionChoiceScreen repo={repo} />}
+              />
+            )}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestProviders>,
   );
   const session = { user: { id: 'u1' } } as Session;
   const emit = async (event: AuthChangeEvent, current: Session | null) => {

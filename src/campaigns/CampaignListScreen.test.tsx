@@ -6,18 +6,12 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import { Campaign } from '../data/models';
 import { CampaignListScreen } from './CampaignListScreen';
 import type { CampaignListRepo } from './useCampaignList';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { TestProviders } from '../app/session/TestProviders';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -59,18 +53,16 @@ class FakeListRepo implements CampaignListRepo {
 
 function renderList(role: string, repo: CampaignListRepo, copyText = jest.fn(async () => true)) {
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="campaignList" initialParams={{ role }}>
-              {() => <CampaignListScreen role={role} repo={repo} copyText={copyText} />}
-            </Stack.Screen>
-            <Stack.Screen name="campaignShell" component={ShellPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <TestProviders>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="campaignList" initialParams={{ role }}>
+            {() => <CampaignListScreen role={role} repo={repo} copyText={copyText} />}
+          </Stack.Screen>
+          <Stack.Screen name="campaignShell" component={ShellPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestProviders>,
   );
   return { copyText };
 }

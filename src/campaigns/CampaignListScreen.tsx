@@ -16,7 +16,9 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import { AppBar } from '../app/AppBar';
 import { PageBody } from '../app/PageBody';
+import { philosopher, useVeskTheme } from '../app/theme';
 import { campaignShellRoute, pushAndWait, type RootNavigation } from '../app/session/navigation';
 import { VeskRepo } from '../data/VeskRepo';
 import type { Campaign } from '../data/models';
@@ -47,20 +49,24 @@ export function CampaignListScreen({ role, repo, copyText }: Props) {
   const { width } = useWindowDimensions();
   const narrow = width < NARROW_BELOW;
   const isMaster = list.sessionRole === 'master';
+  const { vesk } = useVeskTheme();
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title="Centro campagne" />
-        <Tooltip title="Aggiorna">
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="Aggiorna"
-            onPress={() => void list.load()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <AppBar
+        title="Centro campagne"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={
+          <Tooltip title="Aggiorna">
+            <Appbar.Action
+              icon="refresh"
+              color={vesk.appBar.title}
+              accessibilityLabel="Aggiorna"
+              onPress={() => void list.load()}
+            />
+          </Tooltip>
+        }
+      />
       <Card style={styles.header}>
         <View style={[styles.headerBody, narrow ? styles.headerNarrow : styles.headerWide]}>
           <Text variant="titleLarge" style={!narrow && styles.headerTitle}>
@@ -259,7 +265,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center' },
   card: { marginBottom: 12 },
-  cardName: { fontWeight: '700' },
+  cardName: { ...philosopher(700) },
   inviteRow: { flexDirection: 'row', alignItems: 'center' },
   inviteText: { flex: 1 },
   dialogField: { marginTop: 12 },

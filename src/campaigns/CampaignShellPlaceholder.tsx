@@ -1,7 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { AppBar } from '../app/AppBar';
+import { philosopher } from '../app/theme';
 import type { RootNavigation } from '../app/session/navigation';
 import type { Campaign } from '../data/models';
 
@@ -10,10 +12,10 @@ export function CampaignShellPlaceholder({ campaign }: { campaign: Campaign }) {
   const navigation = useNavigation<RootNavigation>();
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={campaign.name} />
-      </Appbar.Header>
+      <AppBar
+        title={campaign.name}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
       <View style={styles.body}>
         <Text variant="headlineSmall" style={styles.name}>
           {campaign.name}
@@ -27,5 +29,5 @@ export function CampaignShellPlaceholder({ campaign }: { campaign: Campaign }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  name: { fontWeight: '900', textAlign: 'center' },
+  name: { ...philosopher(900), textAlign: 'center' },
 });

@@ -1,16 +1,10 @@
 import { describe, expect, it, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { LoginBackend } from './loginBackend';
 import { LoginScreen } from './LoginScreen';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { TestProviders } from '../session/TestProviders';
 
 function fakeBackend(overrides: Partial<LoginBackend> = {}) {
   return {
@@ -23,11 +17,9 @@ function fakeBackend(overrides: Partial<LoginBackend> = {}) {
 
 function renderLogin(backend: LoginBackend) {
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <LoginScreen backend={backend} />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <TestProviders>
+      <LoginScreen backend={backend} />
+    </TestProviders>,
   );
 }
 

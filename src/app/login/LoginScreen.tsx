@@ -6,9 +6,11 @@ import {
   useWindowDimensions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
 
 import { AudioToggle } from '../audio/AudioToggle';
+import { useTextSize } from '../TextScale';
+import { philosopher, useVeskTheme } from '../theme';
 import { supabaseLoginBackend, type LoginBackend } from './loginBackend';
 import { useLoginForm } from './useLoginForm';
 
@@ -20,7 +22,9 @@ type Props = { backend?: LoginBackend };
 export function LoginScreen({ backend }: Props) {
   const loginBackend = useMemo(() => backend ?? supabaseLoginBackend(), [backend]);
   const form = useLoginForm(loginBackend);
-  const theme = useTheme();
+  const theme = useVeskTheme();
+  const { vesk } = theme;
+  const size = useTextSize();
   const { width } = useWindowDimensions();
   const compact = width < COMPACT_BELOW;
   const passwordRef = useRef<NativeTextInput>(null);
@@ -28,9 +32,16 @@ export function LoginScreen({ backend }: Props) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title="VESK — Login" titleStyle={styles.appTitle} />
-        <AudioToggle />
+      <Appbar.Header
+        mode="center-aligned"
+        elevated={false}
+        style={{ backgroundColor: vesk.appBar.background }}
+      >
+        <Appbar.Content
+          title="VESK — Login"
+          titleStyle={[styles.appTitle, { color: vesk.appBar.title, fontSize: size(22) }]}
+        />
+        <AudioToggle color={vesk.appBar.title} />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={[
@@ -48,13 +59,13 @@ export function LoginScreen({ backend }: Props) {
                 color={theme.colors.primary}
               />
             </View>
-            <Text style={[styles.title, { fontSize: compact ? 28 : 32 }]}>
+            <Text style={[styles.title, { fontSize: size(compact ? 28 : 32) }]}>
               {isRegistration ? 'Crea il tuo accesso' : 'Bentornato su VESK'}
             </Text>
             <Text
               style={[
                 styles.subtitle,
-                { fontSize: compact ? 14 : 15, color: theme.colors.onSurfaceVariant },
+                { fontSize: size(compact ? 14 : 15), color: vesk.secondaryText },
               ]}
             >
               {isRegistration
@@ -79,7 +90,7 @@ export function LoginScreen({ backend }: Props) {
               onSubmitEditing={() => passwordRef.current?.focus()}
               disabled={busy}
               style={styles.field}
-              contentStyle={styles.fieldText}
+              contentStyle={[styles.fieldText, { fontSize: size(20) }]}
             />
             <TextInput
               testID="login-password"
@@ -117,7 +128,7 @@ export function LoginScreen({ backend }: Props) {
                   styles.banner,
                   {
                     backgroundColor: theme.colors.errorContainer,
-                    borderColor: withAlpha(theme.colors.error, 0.35),
+                    borderColor: withAlpha(vesk.error, 0.35),
                   },
                 ]}
               >
@@ -128,7 +139,10 @@ export function LoginScreen({ backend }: Props) {
                 />
                 <Text
                   accessibilityRole="alert"
-                  style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}
+                  style={[
+                    styles.bannerText,
+                    { color: theme.colors.onErrorContainer, fontSize: size(15) },
+                  ]}
                 >
                   {form.message}
                 </Text>
@@ -142,7 +156,7 @@ export function LoginScreen({ backend }: Props) {
               testID="login-submit"
               style={styles.submit}
               contentStyle={styles.submitContent}
-              labelStyle={styles.submitLabel}
+              labelStyle={[styles.submitLabel, { fontSize: size(18) }]}
             >
               {busy ? '' : isRegistration ? 'Registrati' : 'Accedi'}
             </Button>
@@ -178,14 +192,14 @@ function withAlpha(color: string, alpha: number): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appTitle: { fontSize: 22, fontWeight: '900', letterSpacing: 0.3 },
+  appTitle: { ...philosopher(900), letterSpacing: 0.3 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   card: { width: '100%', maxWidth: 460, borderRadius: 20 },
   icon: { alignItems: 'center', marginBottom: 12 },
-  title: { fontWeight: '900', textAlign: 'center' },
-  subtitle: { fontWeight: '500', textAlign: 'center', marginTop: 8, marginBottom: 20 },
+  title: { ...philosopher(900), textAlign: 'center' },
+  subtitle: { ...philosopher(400), textAlign: 'center', marginTop: 8, marginBottom: 20 },
   field: { marginBottom: 14 },
-  fieldText: { fontSize: 20, fontWeight: '600' },
+  fieldText: { ...philosopher(700) },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -196,9 +210,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginBottom: 14,
   },
-  bannerText: { flex: 1, fontSize: 15, fontWeight: '700' },
+  bannerText: { flex: 1, ...philosopher(700) },
   submit: { borderRadius: 16, marginTop: 4 },
   submitContent: { paddingVertical: 18 },
-  submitLabel: { fontSize: 18, fontWeight: '800' },
+  submitLabel: { ...philosopher(800) },
   link: { marginTop: 8 },
 });

@@ -6,18 +6,12 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Campaign, UserState } from '../../data/models';
 import type { RootStackParamList } from '../routes';
 import { SessionChoiceScreen } from './SessionChoiceScreen';
 import type { SessionRepo } from './useSessionChoice';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { TestProviders } from './TestProviders';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -78,19 +72,17 @@ const marsh = Campaign.fromRow({ campaign_id: 'c-marsh', name: 'Paludi di Hopoc'
 
 function renderChoice(repo: SessionRepo, signOut: () => Promise<unknown> = async () => undefined) {
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="home">
-              {() => <SessionChoiceScreen repo={repo} signOut={signOut} />}
-            </Stack.Screen>
-            <Stack.Screen name="campaignList" component={ListPage} />
-            <Stack.Screen name="campaignShell" component={ShellPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <TestProviders>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="home">
+            {() => <SessionChoiceScreen repo={repo} signOut={signOut} />}
+          </Stack.Screen>
+          <Stack.Screen name="campaignList" component={ListPage} />
+          <Stack.Screen name="campaignShell" component={ShellPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestProviders>,
   );
 }
 

@@ -11,12 +11,13 @@ import {
   Snackbar,
   Text,
   Tooltip,
-  useTheme,
 } from 'react-native-paper';
 
 import { backendClient } from '../../data/client';
 import { VeskRepo } from '../../data/VeskRepo';
 import { AudioToggle } from '../audio/AudioToggle';
+import { useTextSize } from '../TextScale';
+import { DEEP_PURPLE, GOLD, LAVENDER, WHITE, philosopher, useVeskTheme } from '../theme';
 import {
   campaignListRoute,
   campaignShellRoute,
@@ -25,8 +26,6 @@ import {
 } from './navigation';
 import { continueSessionTitle, type SessionRole } from './sessionRules';
 import { useSessionChoice, type SessionRepo, type SessionRoutes } from './useSessionChoice';
-
-const DEEP_PURPLE = 'rgb(36, 27, 47)';
 
 type RoleCard = {
   role: SessionRole;
@@ -44,7 +43,7 @@ const ROLE_CARDS: RoleCard[] = [
     subtitle: 'Crea e gestisci campagne',
     button: 'Dai vita al tuo mondo',
     image: require('../../../assets/icons/Razza/ic_master.webp'),
-    accent: 'rgb(217, 194, 255)',
+    accent: LAVENDER,
   },
   {
     role: 'player',
@@ -52,7 +51,7 @@ const ROLE_CARDS: RoleCard[] = [
     subtitle: 'Partecipa con invite code',
     button: 'Rinasci a Quorvia',
     image: require('../../../assets/icons/Razza/ic_player.webp'),
-    accent: 'rgb(255, 231, 163)',
+    accent: GOLD,
   },
 ];
 
@@ -84,17 +83,30 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
   const [sessionRepo] = useState<SessionRepo>(() => repo ?? new VeskRepo());
   const routes = useSessionRoutes();
   const session = useSessionChoice(sessionRepo, routes, signOut ?? signOutLocally);
-  const theme = useTheme();
+  const theme = useVeskTheme();
+  const { vesk } = theme;
+  const size = useTextSize();
   const { campaigns, lastCampaign, canContinue } = session;
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title="Sessione" titleStyle={styles.appTitle} />
-        <AudioToggle />
+      <Appbar.Header
+        mode="center-aligned"
+        elevated={false}
+        style={{ backgroundColor: vesk.appBar.background }}
+      >
+        <Appbar.Content
+          title="Sessione"
+          titleStyle={[
+            styles.appTitle,
+            { color: vesk.appBar.title, fontSize: size(vesk.appBar.titleSize) },
+          ]}
+        />
+        <AudioToggle color={vesk.appBar.title} />
         <Tooltip title="Aggiorna">
           <Appbar.Action
             icon="refresh"
+            color={vesk.appBar.title}
             accessibilityLabel="Aggiorna"
             onPress={() => void session.load()}
           />
@@ -102,6 +114,7 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
         <Tooltip title="Logout">
           <Appbar.Action
             icon="logout"
+            color={vesk.appBar.title}
             accessibilityLabel="Logout"
             onPress={() => void session.logout()}
           />
@@ -134,7 +147,9 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
                 />
               </Card>
             ) : null}
-            <Text style={styles.heading}>{canContinue ? 'Scegli sessione' : 'Inizia'}</Text>
+            <Text style={[styles.heading, { fontSize: size(18) }]}>
+              {canContinue ? 'Scegli sessione' : 'Inizia'}
+            </Text>
             {ROLE_CARDS.map((card, index) => (
               <Card
                 key={card.role}
@@ -150,7 +165,7 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
                     textColor={DEEP_PURPLE}
                     style={styles.roleButton}
                     contentStyle={styles.roleButtonContent}
-                    labelStyle={styles.roleButtonLabel}
+                    labelStyle={[styles.roleButtonLabel, { fontSize: size(16) }]}
                     icon={() => <Image source={card.image} style={styles.roleImage} />}
                     onPress={() => void session.chooseRole(card.role)}
                   >
@@ -183,22 +198,22 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appTitle: { fontWeight: '900' },
+  appTitle: { ...philosopher(900) },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   column: { width: '100%', maxWidth: 720, padding: 16 },
   continueCard: { borderRadius: 18, marginBottom: 12 },
-  continueTitle: { fontWeight: '900' },
+  continueTitle: { ...philosopher(900) },
   continueButton: { borderRadius: 14, alignSelf: 'center' },
-  heading: { fontSize: 18, fontWeight: '900', textAlign: 'center', marginBottom: 16 },
-  roleCard: { borderRadius: 18, borderWidth: 2, borderColor: 'white', elevation: 0 },
+  heading: { ...philosopher(900), textAlign: 'center', marginBottom: 16 },
+  roleCard: { borderRadius: 18, borderWidth: 2, borderColor: WHITE, elevation: 0 },
   roleCardGap: { marginTop: 24 },
   roleCardBody: { padding: 16 },
-  roleTitle: { fontWeight: '900' },
+  roleTitle: { ...philosopher(900) },
   roleSubtitle: { marginTop: 8, marginBottom: 16 },
   roleButton: { borderRadius: 16 },
   roleButtonContent: { height: 72, paddingVertical: 18 },
-  roleButtonLabel: { fontSize: 16, fontWeight: '900' },
+  roleButtonLabel: { ...philosopher(900) },
   roleImage: { width: 30, height: 30 },
   empty: { marginTop: 16, textAlign: 'center' },
 });
