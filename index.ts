@@ -1,5 +1,3 @@
-import { Text } from 'react-native';
-import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
+import { main } from './src/app/main';
 
-registerRootComponent(() => createElement(Text, null, 'VESK'));
+main();

@@ -1,0 +1,94 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
+import { useWindowDimensions, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { useAppFontsSettled, loadAppFonts } from './appFonts';
+import { AuthGate } from './AuthGate';
+import { KeyboardDismissArea } from './KeyboardDismissArea';
+import { OptionsScreen } from './OptionsScreen';
+import { appRoutes, type RootStackParamList } from './routes';
+import { ScreenPartBoundary } from './ScreenPartBoundary';
+import { fontSizeMultiplier } from './textScale';
+import { TextScaleContext } from './TextScale';
+import { darkTheme, lightTheme, navigationTheme, withTextScale, type VeskTheme } from './theme';
+import { useThemeMode } from './themeMode';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A page whose drawing errors stay inside it. */
+function guarded<P extends object>(Page: ComponentType<P>): ComponentType<P> {
+  function GuardedPage(props: P) {
+    return (
+      <ScreenPartBoundary>
+        <Page {...props} />
+      </ScreenPartBoundary>
+    );
+  }
+  GuardedPage.displayName = `Guarded(${Page.displayName ?? Page.name ?? 'Page'})`;
+  return GuardedPage;
+}
+
+const HomePage = guarded(AuthGate);
+const OptionsPage = guarded(OptionsScreen);
+const routePages = appRoutes.map((route) => ({ ...route, component: guarded(route.component) }));
+
+type ScaleTextProps = { theme: VeskTheme; children?: ReactNode };
+
+/**
+ * Every page at the app's own text scale, chosen from the screen width in place of the
+ * device's text-size setting, inside the keyboard-dismissing safe area.
+ */
+export function ScaleText({ theme, children }: ScaleTextProps) {
+  const { width, fontScale } = useWindowDimensions();
+  const multiplier = fontSizeMultiplier(width, fontScale);
+  const scaled = useMemo(() => withTextScale(theme, multiplier), [theme, multiplier]);
+  return (
+    <PaperProvider theme={scaled}>
+      <TextScaleContext.Provider value={multiplier}>
+        <KeyboardDismissArea>{children ?? <View />}</KeyboardDismissArea>
+      </TextScaleContext.Provider>
+    </PaperProvider>
+  );
+}
+
+/** The root app once the backend is ready: themes, routes and the home. */
+export function AppRoot() {
+  const mode = useThemeMode();
+  const theme = mode === 'dark' ? darkTheme : lightTheme;
+  const fontsSettled = useAppFontsSettled();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+
+  useEffect(() => {
+    void loadAppFonts();
+  }, []);
+
+  if (!fontsSettled)
+    return <View style={{ flex: 1, backgroundColor: theme.vesk.pageBackground }} />;
+
+  return (
+    <ScaleText theme={theme}>
+      <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'VESK' }}>
+        <Stack.Navigator
+          initialRouteName="home"
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: theme.vesk.pageBackground },
+          }}
+        >
+          <Stack.Screen name="home" component={HomePage} options={{ title: 'VESK' }} />
+          <Stack.Screen name="/options" component={OptionsPage} options={{ title: 'Opzioni' }} />
+          {routePages.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              component={route.component}
+              options={{ title: route.title }}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScaleText>
+  );
+}

@@ -1,0 +1,130 @@
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+} from '@react-navigation/native';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import type { MD3Type } from 'react-native-paper/lib/typescript/types';
+
+import { fontFaces, philosopher } from './fonts';
+import { darkPalette, lightPalette, type VeskPalette } from './palette';
+
+export type VeskTheme = MD3Theme & { vesk: VeskPalette };
+
+type Typescale = MD3Theme['fonts'];
+type Variant =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall';
+type TextStyleOfVariant = MD3Type;
+
+const LABEL_VARIANTS: Variant[] = ['labelLarge', 'labelMedium', 'labelSmall'];
+/** The smallest body and label styles take the secondary text colour. */
+export const SECONDARY_TEXT_VARIANTS: readonly Variant[] = ['bodySmall', 'labelSmall'];
+
+function philosopherFonts(): Typescale {
+  const base = configureFonts({ config: { fontFamily: fontFaces.regular } });
+  const labels: Partial<Record<Variant, TextStyleOfVariant>> = {};
+  for (const variant of LABEL_VARIANTS) {
+    labels[variant] = { ...base[variant], ...philosopher(700, true) };
+  }
+  return { ...base, ...labels };
+}
+
+function buildTheme(base: MD3Theme, palette: VeskPalette): VeskTheme {
+  const { colors } = base;
+  return {
+    ...base,
+    dark: palette.dark,
+    // Paper draws cards with three times this radius.
+    roundness: palette.card.radius / 3,
+    fonts: philosopherFonts(),
+    colors: {
+      ...colors,
+      primary: palette.primary,
+      secondaryContainer: palette.navigationBar.indicator,
+      background: palette.pageBackground,
+      surface: palette.appBar.background,
+      surfaceVariant: palette.card.fill,
+      onSurface: palette.text,
+      onBackground: palette.text,
+      onSurfaceVariant: palette.secondaryText,
+      outline: palette.card.border,
+      outlineVariant: palette.divider,
+      error: palette.error,
+      inverseSurface: palette.snackbar.background,
+      inverseOnSurface: palette.snackbar.text,
+      elevation: {
+        ...colors.elevation,
+        level1: palette.card.fill,
+        level2: palette.menu ?? palette.navigationBar.background,
+        level3: palette.dialog ?? colors.elevation.level3,
+      },
+    },
+    vesk: palette,
+  };
+}
+
+export const darkTheme: VeskTheme = buildTheme(MD3DarkTheme, darkPalette);
+export const lightTheme: VeskTheme = buildTheme(MD3LightTheme, lightPalette);
+
+/** The theme with every text style's size and line height multiplied by factor. */
+export function withTextScale(theme: VeskTheme, factor: number): VeskTheme {
+  if (factor === 1) return theme;
+  const source = theme.fonts as unknown as Record<Variant, TextStyleOfVariant>;
+  const scaled: Partial<Record<Variant, TextStyleOfVariant>> = {};
+  for (const variant of Object.keys(source) as Variant[]) {
+    if ((variant as string) === 'default') continue;
+    const font = source[variant];
+    scaled[variant] = {
+      ...font,
+      fontSize: font.fontSize * factor,
+      lineHeight: font.lineHeight * factor,
+    };
+  }
+  return { ...theme, fonts: { ...theme.fonts, ...scaled } };
+}
+
+/** Theme of the navigator's own surfaces (page background, headers). */
+export function navigationTheme(theme: VeskTheme): NavigationTheme {
+  const base = theme.vesk.dark ? NavigationDark : NavigationLight;
+  const { vesk } = theme;
+  return {
+    ...base,
+    dark: vesk.dark,
+    colors: {
+      ...base.colors,
+      primary: vesk.primary,
+      background: vesk.pageBackground,
+      card: vesk.appBar.background,
+      text: vesk.text,
+      border: vesk.divider,
+      notification: vesk.error,
+    },
+    fonts: {
+      regular: philosopher(400),
+      medium: philosopher(400),
+      bold: philosopher(700),
+      heavy: philosopher(900),
+    },
+  };
+}
+
+/** The current theme; outside any app theme, the dark one. */
+export function useVeskTheme(): VeskTheme {
+  const theme = useTheme<VeskTheme>();
+  return theme.vesk ? theme : darkTheme;
+}
