@@ -86,6 +86,40 @@ function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** Callbacks per channel over one connection that runs LISTEN / UNLISTEN. */
+function listenerRegistry(
+  run: () => Promise<(sql: string) => Promise<unknown>>,
+  isClosed: () => boolean,
+) {
+  const callbacks = new Map<string, Set<(payload: string) => void>>();
+  return {
+    dispatch(channel: string, payload: string) {
+      for (const cb of callbacks.get(channel) ?? []) cb(payload);
+    },
+    async listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>> {
+      const exec = await run();
+      let set = callbacks.get(channel);
+      if (!set) {
+        set = new Set();
+        callbacks.set(channel, set);
+        try {
+          await exec(`listen ${quoteIdent(channel)}`);
+        } catch (err) {
+          callbacks.delete(channel);
+          throw err;
+        }
+      }
+      set.add(cb);
+      return async () => {
+        const s = callbacks.get(channel);
+        if (!s?.delete(cb) || s.size > 0) return;
+        callbacks.delete(channel);
+        if (!isClosed()) await exec(`unlisten ${quoteIdent(channel)}`);
+      };
+    },
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // PGlite
 
@@ -123,9 +157,14 @@ async function openPglite(dataDir: string): Promise<Database> {
     );
 
   let closed = false;
+  const listeners = listenerRegistry(
+    async () => (sql) => db.exec(sql),
+    () => closed,
+  );
+  db.onNotification((channel, payload) => listeners.dispatch(channel, payload));
   const database: Database = {
     engine: 'pglite',
-    asUser(claims, fn) {
+    async asUser(claims, fn) {
       const setup = claimsSql(claims);
       return db.transaction(async (tx) => {
         await tx.query(setup.sql, setup.params);
@@ -135,11 +174,8 @@ async function openPglite(dataDir: string): Promise<Database> {
     asOwner(fn) {
       return db.transaction((tx) => fn(wrap(tx)));
     },
-    async listen(channel, cb) {
-      const unlisten = await db.listen(quoteIdent(channel), cb);
-      return async () => {
-        if (!db.closed) await unlisten();
-      };
+    listen(channel, cb) {
+      return listeners.listen(channel, cb);
     },
     async close() {
       if (closed) return;
@@ -215,49 +251,37 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   }
 
   // One dedicated connection carries every LISTEN.
+  let closed = false;
   let listener: pg.Client | null = null;
   let listenerReady: Promise<pg.Client> | null = null;
-  const callbacks = new Map<string, Set<(payload: string) => void>>();
-  function listenerClient(): Promise<pg.Client> {
-    listenerReady ??= (async () => {
-      const c = new pg.Client(config);
-      c.on('notification', (msg) => {
-        for (const cb of callbacks.get(msg.channel) ?? []) cb(msg.payload ?? '');
-      });
-      c.on('error', () => {
-        // surfaced on the next query
-      });
-      await c.connect();
-      listener = c;
-      return c;
-    })();
-    return listenerReady;
-  }
+  const listeners = listenerRegistry(
+    async () => {
+      listenerReady ??= (async () => {
+        const c = new pg.Client(config);
+        c.on('notification', (msg) => listeners.dispatch(msg.channel, msg.payload ?? ''));
+        c.on('error', () => {
+          // surfaced on the next query
+        });
+        await c.connect();
+        listener = c;
+        return c;
+      })();
+      const c = await listenerReady;
+      return (sql) => c.query(sql);
+    },
+    () => closed,
+  );
 
-  let closed = false;
   const database: Database = {
     engine: 'postgres',
-    asUser(claims, fn) {
+    async asUser(claims, fn) {
       return inTransaction(claimsSql(claims), fn);
     },
     asOwner(fn) {
       return inTransaction(null, fn);
     },
-    async listen(channel, cb) {
-      const c = await listenerClient();
-      let set = callbacks.get(channel);
-      if (!set) {
-        set = new Set();
-        callbacks.set(channel, set);
-        await c.query(`listen ${quoteIdent(channel)}`);
-      }
-      set.add(cb);
-      return async () => {
-        const s = callbacks.get(channel);
-        if (!s?.delete(cb) || s.size > 0) return;
-        callbacks.delete(channel);
-        if (!closed) await c.query(`unlisten ${quoteIdent(channel)}`);
-      };
+    listen(channel, cb) {
+      return listeners.listen(channel, cb);
     },
     async close() {
       if (closed) return;

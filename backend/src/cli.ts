@@ -1,0 +1,65 @@
+/**
+ * Starts the local backend:
+ *   npx tsx backend/src/cli.ts [--data-dir DIR] [--port N] [--host H] [--web-dir DIR]
+ *                              [--database-url URL] [--require-email-confirmation]
+ * Defaults come from VESK_DATA_DIR (.vesk-data), VESK_PORT (54321), VESK_WEB_DIR, DATABASE_URL
+ * and VESK_REQUIRE_EMAIL_CONFIRMATION=1.
+ */
+import { DataDirLockedError } from './lock';
+import { startServer } from './server';
+
+function parseArgs(argv: string[]): Map<string, string | true> {
+  const out = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (!a.startsWith('--')) throw new Error(`Unexpected argument: ${a}`);
+    const eq = a.indexOf('=');
+    if (eq > 0) out.set(a.slice(2, eq), a.slice(eq + 1));
+    else if (a === '--require-email-confirmation') out.set(a.slice(2), true);
+    else if (i + 1 < argv.length) out.set(a.slice(2), argv[++i]);
+    else throw new Error(`Missing value for ${a}`);
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const str = (name: string, env: string | undefined) => {
+    const v = args.get(name);
+    return typeof v === 'string' ? v : env && env !== '' ? env : undefined;
+  };
+  const portText = str('port', process.env.VESK_PORT) ?? '54321';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Invalid port: ${portText}`);
+
+  const server = await startServer({
+    dataDir: str('data-dir', process.env.VESK_DATA_DIR) ?? '.vesk-data',
+    port,
+    host: str('host', process.env.VESK_HOST) ?? '127.0.0.1',
+    webDir: str('web-dir', process.env.VESK_WEB_DIR) ?? null,
+    databaseUrl: str('database-url', process.env.DATABASE_URL) ?? null,
+    requireEmailConfirmation:
+      args.get('require-email-confirmation') === true ||
+      process.env.VESK_REQUIRE_EMAIL_CONFIRMATION === '1',
+  });
+  console.log(`VESK backend ready at ${server.url}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server
+      .close()
+      .then(() => process.exit(0))
+      .catch(() => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: Error) => {
+  if (err instanceof DataDirLockedError) console.error(err.message);
+  else console.error(`VESK backend failed to start: ${err.message}`);
+  process.exit(1);
+});
