@@ -1,0 +1,65 @@
+-- Change capture for realtime: every row change of a table in the publication supabase_realtime
+-- is copied into _realtime.changes (full rows as json, no size limit), and listeners on the
+-- channel vesk_realtime are woken with an empty payload (one wake-up per transaction).
+
+create schema if not exists _realtime;
+revoke all on schema _realtime from public;
+
+create table if not exists _realtime.changes (
+  id bigint generated always as identity primary key,
+  schema_name text not null,
+  table_name text not null,
+  op text not null check (op in ('INSERT', 'UPDATE', 'DELETE')),
+  record json,
+  old_record json,
+  committed_at timestamptz not null default clock_timestamp()
+);
+create index if not exists changes_committed_at_idx on _realtime.changes (committed_at);
+revoke all on table _realtime.changes from public;
+
+create or replace function _realtime.capture() returns trigger
+language plpgsql security definer set search_path = pg_catalog
+as $$
+begin
+  insert into _realtime.changes (schema_name, table_name, op, record, old_record)
+  values (
+    tg_table_schema, tg_table_name, tg_op,
+    case when tg_op <> 'DELETE' then to_json(new) end,
+    case when tg_op <> 'INSERT' then to_json(old) end
+  );
+  perform pg_notify('vesk_realtime', '');
+  return null;
+end
+$$;
+revoke all on function _realtime.capture() from public;
+
+-- One capture trigger on each published table, none elsewhere.
+do $$
+declare
+  r record;
+begin
+  for r in
+    select n.nspname as schema_name, c.relname as table_name
+    from pg_trigger t
+    join pg_class c on c.oid = t.tgrelid
+    join pg_namespace n on n.oid = c.relnamespace
+    where t.tgname = 'vesk_realtime_capture'
+      and not exists (
+        select 1 from pg_publication_tables p
+        where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)
+  loop
+    execute format('drop trigger vesk_realtime_capture on %I.%I', r.schema_name, r.table_name);
+  end loop;
+
+  for r in
+    select p.schemaname as schema_name, p.tablename as table_name
+    from pg_publication_tables p
+    where p.pubname = 'supabase_realtime'
+  loop
+    execute format('drop trigger if exists vesk_realtime_capture on %I.%I', r.schema_name, r.table_name);
+    execute format(
+      'create trigger vesk_realtime_capture after insert or update or delete on %I.%I '
+      'for each row execute function _realtime.capture()', r.schema_name, r.table_name);
+  end loop;
+end
+$$;
