@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { before, describe, test } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import { VeskRepo } from './VeskRepo';
 import { Columns, Selects, Tables } from './contract';
@@ -17,6 +18,8 @@ const PASSWORD = 'Quorvia-test-2024!';
 function newClient(): SupabaseClient {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own; these tests open no channel.
+    realtime: { transport: WebSocket as never },
   });
 }
 
