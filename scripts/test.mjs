@@ -28,6 +28,7 @@ ensureDeps();
 
 if (!backendOnly) {
   await step('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
+  await step('typecheck backend', 'npx', ['tsc', '--noEmit', '-p', 'backend']);
   await step('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
   await step('unit and screen tests', 'npx', ['jest', '--ci']);
 }
