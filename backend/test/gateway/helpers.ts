@@ -110,10 +110,10 @@ export const FIXTURE_SQL: string[] = [
      declare r public.gw_rooms;
      begin
        if auth.uid() is null then raise exception 'Not authenticated' using errcode = '42501'; end if;
-       insert into public.gw_room_members (room_id, user_id, role) values (p_room_id, auth.uid(), p_role)
-         on conflict do nothing;
        select * into r from public.gw_rooms where id = p_room_id;
        if not found then raise exception 'Stanza non trovata: %', p_room_id; end if;
+       insert into public.gw_room_members (room_id, user_id, role) values (p_room_id, auth.uid(), p_role)
+         on conflict do nothing;
        return r;
      end $$`,
   `create function public.gw_open_room(p_title text) returns json
@@ -139,7 +139,7 @@ export const FIXTURE_SQL: string[] = [
      language sql stable as $$ select * from public.gw_room_members where room_id = p_room_id limit "limit" $$`,
   `create function public.gw_members(p_room_id uuid) returns setof public.gw_room_members
      language sql stable as $$ select * from public.gw_room_members where room_id = p_room_id $$`,
-  `revoke execute on function public.gw_touch(uuid) from anon`,
+  `revoke execute on function public.gw_touch(uuid) from public, anon`,
   `alter publication supabase_realtime add table public.gw_messages, public.gw_room_members, public.gw_read_marks`,
   `create trigger vesk_realtime_capture after insert or update or delete on public.gw_messages
      for each row execute function _realtime.capture()`,
