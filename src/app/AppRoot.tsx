@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { useWindowDimensions, View } from 'react-native';
@@ -10,12 +10,15 @@ import { KeyboardDismissArea } from './KeyboardDismissArea';
 import { OptionsScreen } from './OptionsScreen';
 import { appRoutes, type RootStackParamList } from './routes';
 import { ScreenPartBoundary } from './ScreenPartBoundary';
-import { fontSizeMultiplier } from './textScale';
+import { fontSizeMultiplier } from './textScaleRule';
 import { TextScaleContext } from './TextScale';
 import { darkTheme, lightTheme, navigationTheme, withTextScale, type VeskTheme } from './theme';
 import { useThemeMode } from './themeMode';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Handle of the root navigator, for opening a route by its name. */
+export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
 
 /** A page whose drawing errors stay inside it. */
 function guarded<P extends object>(Page: ComponentType<P>): ComponentType<P> {
@@ -69,7 +72,11 @@ export function AppRoot() {
 
   return (
     <ScaleText theme={theme}>
-      <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'VESK' }}>
+      <NavigationContainer
+        ref={rootNavigation}
+        theme={navTheme}
+        documentTitle={{ formatter: () => 'VESK' }}
+      >
         <Stack.Navigator
           initialRouteName="home"
           screenOptions={{

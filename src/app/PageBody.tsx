@@ -16,7 +16,7 @@ export function PageBody({ children, padding }: Props) {
   const edges = padding ?? defaultPageBodyPadding(insets.bottom);
   return (
     <SafeArea>
-      <View style={styles.centre}>
+      <View style={styles.centre} testID="page-body">
         <View style={styles.column} testID="page-body-column">
           <ScrollView
             style={styles.list}

@@ -32,16 +32,24 @@ type Variant =
 type TextStyleOfVariant = MD3Type;
 
 const LABEL_VARIANTS: Variant[] = ['labelLarge', 'labelMedium', 'labelSmall'];
-/** The smallest body and label styles take the secondary text colour. */
-export const SECONDARY_TEXT_VARIANTS: readonly Variant[] = ['bodySmall', 'labelSmall'];
 
-function philosopherFonts(): Typescale {
+/** The smallest body and label styles take the secondary text colour; the rest the text colour. */
+const SECONDARY_TEXT_VARIANTS: Variant[] = ['bodySmall', 'labelSmall'];
+
+function philosopherFonts(palette: VeskPalette): Typescale {
   const base = configureFonts({ config: { fontFamily: fontFaces.regular } });
-  const labels: Partial<Record<Variant, TextStyleOfVariant>> = {};
+  const styles: Partial<Record<Variant, TextStyleOfVariant>> = {};
   for (const variant of LABEL_VARIANTS) {
-    labels[variant] = { ...base[variant], ...philosopher(700, true) };
+    styles[variant] = { ...base[variant], ...philosopher(700, true) };
   }
-  return { ...base, ...labels };
+  for (const variant of SECONDARY_TEXT_VARIANTS) {
+    // Paper's Text applies a variant's style after its default colour.
+    styles[variant] = {
+      ...(styles[variant] ?? base[variant]),
+      color: palette.secondaryText,
+    } as TextStyleOfVariant;
+  }
+  return { ...base, ...styles };
 }
 
 function buildTheme(base: MD3Theme, palette: VeskPalette): VeskTheme {
@@ -51,7 +59,7 @@ function buildTheme(base: MD3Theme, palette: VeskPalette): VeskTheme {
     dark: palette.dark,
     // Paper draws cards with three times this radius.
     roundness: palette.card.radius / 3,
-    fonts: philosopherFonts(),
+    fonts: philosopherFonts(palette),
     colors: {
       ...colors,
       primary: palette.primary,
