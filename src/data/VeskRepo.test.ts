@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { VeskRepo } from './VeskRepo';
 
@@ -221,5 +221,58 @@ describe('VeskRepo answers of an unexpected shape', () => {
     await expect(new VeskRepo(client).deleteCampaign('c-9')).rejects.toThrow(
       'Eliminazione campagna non eseguita: RPC vesk_delete_campaign fallita per campaign_id=c-9. Dettaglio: Error: not the master',
     );
+  });
+});
+
+class NoSocket {
+  constructor() {
+    throw new Error('no realtime in this test');
+  }
+}
+
+describe('VeskRepo maybe-single reads through the real client', () => {
+  // The real query builder over a stub network: each request answers with the next body.
+  function clientAnswering(bodies: unknown[]) {
+    const urls: string[] = [];
+    const fetchStub = async (input: unknown) => {
+      urls.push(String(input instanceof Request ? input.url : input));
+      const body = JSON.stringify(bodies.shift() ?? []);
+      return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    const client = createClient('https://vesk.test', 'anon', {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: fetchStub as typeof fetch },
+      realtime: { transport: NoSocket as never },
+    });
+    jest.spyOn(client.auth, 'getSession').mockResolvedValue({
+      data: { session: { user: { id: 'me', email: 'me@vesk.test' } } as never },
+      error: null,
+    });
+    return { repo: new VeskRepo(client), urls };
+  }
+
+  const reads: [string, (repo: VeskRepo) => Promise<unknown>, object][] = [
+    ['the user state', (r) => r.getUserState(), { role: 'master', campaignId: 'c1' }],
+    ['the own avatar', (r) => r.getMyAvatar('c1'), { userId: 'me', race: 'Umano' }],
+  ];
+  const storedRow = { user_id: 'me', role: 'master', campaign_id: 'c1', race: 'Umano' };
+
+  test.each(reads)('%s: two rows are an error, not "none"', async (_case, read) => {
+    const { repo } = clientAnswering([[{ user_id: 'me' }, { user_id: 'me' }]]);
+    await expect(read(repo)).rejects.toThrow('multiple (or no) rows');
+  });
+
+  test.each(reads)('%s: no row is none, one row is read', async (_case, read, expected) => {
+    const { repo } = clientAnswering([[], [storedRow]]);
+    expect(await read(repo)).toBeNull();
+    expect(await read(repo)).toMatchObject(expected);
+  });
+
+  test('the own avatar is read for the campaign and the signed-in user', async () => {
+    const { repo, urls } = clientAnswering([[{ user_id: 'me', race: 'Umano', talents: [] }]]);
+    expect(await repo.getMyAvatar('c1')).toMatchObject({ userId: 'me', race: 'Umano' });
+    const query = new URL(urls[0]).searchParams;
+    expect(query.get('campaign_id')).toBe('eq.c1');
+    expect(query.get('user_id')).toBe('eq.me');
   });
 });

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { backendClient } from './client';
 import {
@@ -47,6 +47,20 @@ export class VeskRepo {
   async currentUserEmail(): Promise<string | null> {
     const { data } = await this.client.auth.getSession();
     return data.session?.user?.email || null;
+  }
+
+  /**
+   * The one row of a maybe-single read, or null. The client reports more than one row in its
+   * answer instead of throwing, even with `throwOnError`; that is raised here.
+   */
+  private async maybeOne(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown> {
+    const { data, error } = await query;
+    if (error) {
+      throw error instanceof Error
+        ? error
+        : new PostgrestError(error as ConstructorParameters<typeof PostgrestError>[0]);
+    }
+    return data;
   }
 
   private async rpc(name: string, params?: JsonMap): Promise<unknown> {
@@ -157,12 +171,14 @@ export class VeskRepo {
   async getUserState(): Promise<UserState | null> {
     const me = await this.currentUserId();
     if (!me) return null;
-    const { data } = await this.client
-      .from(Tables.userState)
-      .select(Selects.userState)
-      .eq(Columns.userId, me)
-      .maybeSingle()
-      .throwOnError();
+    const data = await this.maybeOne(
+      this.client
+        .from(Tables.userState)
+        .select(Selects.userState)
+        .eq(Columns.userId, me)
+        .maybeSingle()
+        .throwOnError(),
+    );
     return data ? UserState.fromRow(data) : null;
   }
 
@@ -209,13 +225,15 @@ export class VeskRepo {
   async getMyAvatar(campaignId: string): Promise<AvatarRecord | null> {
     const me = await this.currentUserId();
     if (!me) return null;
-    const { data } = await this.client
-      .from(Tables.avatars)
-      .select(Selects.myAvatar)
-      .eq(Columns.campaignId, campaignId)
-      .eq(Columns.userId, me)
-      .maybeSingle()
-      .throwOnError();
+    const data = await this.maybeOne(
+      this.client
+        .from(Tables.avatars)
+        .select(Selects.myAvatar)
+        .eq(Columns.campaignId, campaignId)
+        .eq(Columns.userId, me)
+        .maybeSingle()
+        .throwOnError(),
+    );
     return data ? AvatarRecord.fromRow(data) : null;
   }
 
