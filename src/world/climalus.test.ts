@@ -135,7 +135,14 @@ describe('inputs the caller gives', () => {
 
   test.each([
     // [case, given inputs, FOR, DES, RES, INT]
+    ['a given GRI of 28 is 10 off the far band edge', { gri: 28 }, -1, -2, -2, 0],
+    ['a given GRI of 28.004 is just beyond 10', { gri: 28.004 }, -1, -3, -3, 0],
+    ['a given GRI of 38 is 20 off', { gri: 38 }, -1, -3, -3, 0],
+    ['a given GRI of 38.004 is just beyond 20', { gri: 38.004 }, -2, -3, -3, -1],
     ['a given UMI of 68 is 18 above home', { umi: 68 }, -1, -3, -3, 0],
+    ['a given UMI of 67.996 falls just short of 18', { umi: 67.996 }, -1, -2, -2, 0],
+    ['a given UMI of 14.004 falls just short of 36 below', { umi: 14.004 }, -1, -1, -1, 0],
+    ['a given UMI of 13.996 is just beyond 36 below', { umi: 13.996 }, -1, 0, 0, 0],
     ['a given UMI of 67.99 is not', { umi: 67.99 }, -1, -2, -2, 0],
     ['a given UMI of 14 is 36 below home', { umi: 14 }, -1, -1, -1, 0],
     ['a given UMI of 13.99 is beyond 36 below', { umi: 13.99 }, -1, 0, 0, 0],

@@ -82,54 +82,52 @@ export function parseModifierText(text: string): StatModifiers {
   return sum;
 }
 
-/**
- * Bands in hundredths, so that differences are exact: a band midpoint is kept doubled
- * (min + max), which keeps it an integer too.
- */
 interface Band {
   readonly min: number;
   readonly max: number;
 }
 
-const hundredths = (value: number) => Math.round(value * 100);
-
 function bandOf(given: number | null, range: NumericRange | null): Band | null {
-  if (given != null && Number.isFinite(given))
-    return { min: hundredths(given), max: hundredths(given) };
-  return range ? { min: hundredths(range.min), max: hundredths(range.max) } : null;
+  if (given != null && Number.isFinite(given)) return { min: given, max: given };
+  return range;
 }
+
+const midpointOf = (band: Band) => (band.min + band.max) / 2;
 
 function griPart(cur: Band | null, home: Band | null): StatModifiers {
   if (!cur || !home) return zeroStatModifiers;
   const d1 = cur.min - home.max;
   const d2 = cur.max - home.min;
   const d = Math.abs(Math.abs(d1) >= Math.abs(d2) ? d1 : d2);
-  if (d <= 1000) return { for: 0, des: -1, res: -1, int: 0 };
-  if (d <= 2000) return { for: 0, des: -2, res: -2, int: 0 };
+  if (d <= 10) return { for: 0, des: -1, res: -1, int: 0 };
+  if (d <= 20) return { for: 0, des: -2, res: -2, int: 0 };
   return { for: -1, des: -2, res: -2, int: -1 };
 }
 
+/** Hundredths of a value, so that band midpoints such as 91.55 compare exactly. */
+const hundredths = (value: number) => Math.round(value * 100);
+
 function obaPart(cur: Band | null, home: Band | null): StatModifiers {
   if (!cur || !home) return zeroStatModifiers;
-  // Doubled midpoint difference, in hundredths: 52 becomes 10400.
-  const h2 = cur.min + cur.max - (home.min + home.max);
+  // Doubled midpoint difference in hundredths: 52 becomes 10400.
+  const h2 =
+    hundredths(cur.min) + hundredths(cur.max) - (hundredths(home.min) + hundredths(home.max));
   const step = Math.abs(h2) <= 10400 ? 1 : 2;
   const v = h2 >= 0 ? -step : step;
   return { for: v, des: v, res: v, int: 0 };
 }
 
-function umiBand(o2: number): UmiBand | null {
-  // o2 is the doubled difference in hundredths: 18 becomes 3600, 36 becomes 7200.
-  if (Math.abs(o2) < 3600) return null;
-  if (o2 >= 3600 && o2 <= 7200) return 'p18_36';
-  if (o2 > 7200) return 'p36p';
-  if (o2 >= -7200) return 'n18_36';
+function umiBand(o: number): UmiBand | null {
+  if (Math.abs(o) < 18) return null;
+  if (o >= 18 && o <= 36) return 'p18_36';
+  if (o > 36) return 'p36p';
+  if (o >= -36) return 'n18_36';
   return 'n36p';
 }
 
 function umiPart(race: RaceKey, cur: Band | null, home: Band | null): StatModifiers {
   if (!cur || !home) return zeroStatModifiers;
-  const band = umiBand(cur.min + cur.max - (home.min + home.max));
+  const band = umiBand(midpointOf(cur) - midpointOf(home));
   return band ? parseModifierText(umiModifierTexts[race][band]) : zeroStatModifiers;
 }
 
