@@ -175,6 +175,22 @@ describe('row catalogues', () => {
     ]);
   });
 
+  test.each<[string, (names: unknown[]) => { name: string }[]]>([
+    ['race', (names) => parseRaces({ data: [names, [], [], [], [], [], [], [], [], []] })],
+    ['job', (names) => parseJobs({ data: names.map((n) => [n, ...zeros, 'T', 1]) })],
+    ['talent', (names) => parseTalents({ data: names.map((n) => [n, ...zeros]) })],
+    ['condition', (names) => parseConditions({ data: names.map((n) => [n, ...zeros, 'd']) })],
+  ])('a %s name is the cell as text: null, numbers, words, blanks kept', (_case, parse) => {
+    expect(parse([null, 7, 2.5, false, ' Nuoto ', '']).map((r) => r.name)).toEqual([
+      'null',
+      '7',
+      '2.5',
+      'false',
+      ' Nuoto ',
+      '',
+    ]);
+  });
+
   test.each([
     ['not an object', 'data'],
     ['data not a list', { data: { a: 1 } }],
