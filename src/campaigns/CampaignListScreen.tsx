@@ -19,6 +19,12 @@ import {
 import { AppBar } from '../app/AppBar';
 import { PageBody } from '../app/PageBody';
 import { philosopher, useVeskTheme } from '../app/theme';
+import {
+  filledButton,
+  iconButtonColor,
+  textButton,
+  textButtonRadius,
+} from '../app/session/buttonLooks';
 import { campaignShellRoute, pushAndWait, type RootNavigation } from '../app/session/navigation';
 import { VeskRepo } from '../data/VeskRepo';
 import type { Campaign } from '../data/models';
@@ -74,6 +80,7 @@ export function CampaignListScreen({ role, repo, copyText }: Props) {
           </Text>
           <Button
             mode="contained"
+            {...filledButton}
             icon={isMaster ? 'plus' : 'login'}
             onPress={() => void (isMaster ? list.createCampaign() : list.joinCampaign())}
           >
@@ -155,6 +162,7 @@ function CampaignCard({ campaign, canDelete, onOpen, onCopy, onDelete }: CardPro
             <Tooltip title="Copia invito">
               <IconButton
                 icon="content-copy"
+                iconColor={iconButtonColor}
                 accessibilityLabel="Copia invito"
                 onPress={() => onCopy(inviteCode)}
               />
@@ -163,11 +171,11 @@ function CampaignCard({ campaign, canDelete, onOpen, onCopy, onDelete }: CardPro
         ) : null}
       </Card.Content>
       <Card.Actions>
-        <Button mode="text" onPress={onOpen}>
+        <Button mode="text" {...textButton} style={styles.textButton} onPress={onOpen}>
           Apri
         </Button>
         {canDelete ? (
-          <Button mode="text" onPress={onDelete}>
+          <Button mode="text" {...textButton} style={styles.textButton} onPress={onDelete}>
             Elimina campagna
           </Button>
         ) : null}
@@ -219,8 +227,15 @@ function ListDialogView({
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel}>Annulla</Button>
-          <Button mode="contained" icon="delete" onPress={() => onConfirmDelete(text)}>
+          <Button mode="text" {...textButton} style={styles.textButton} onPress={onCancel}>
+            Annulla
+          </Button>
+          <Button
+            mode="contained"
+            {...filledButton}
+            icon="delete"
+            onPress={() => onConfirmDelete(text)}
+          >
             Elimina
           </Button>
         </Dialog.Actions>
@@ -245,8 +260,16 @@ function ListDialogView({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onCancel}>Annulla</Button>
-        <Button mode="contained" disabled={busy} loading={busy} onPress={() => onConfirmName(text)}>
+        <Button mode="text" {...textButton} style={styles.textButton} onPress={onCancel}>
+          Annulla
+        </Button>
+        <Button
+          mode="contained"
+          {...filledButton}
+          disabled={busy}
+          loading={busy}
+          onPress={() => onConfirmName(text)}
+        >
           {join ? 'Entra' : 'Crea'}
         </Button>
       </Dialog.Actions>
@@ -269,4 +292,5 @@ const styles = StyleSheet.create({
   inviteRow: { flexDirection: 'row', alignItems: 'center' },
   inviteText: { flex: 1 },
   dialogField: { marginTop: 12 },
+  textButton: { borderRadius: textButtonRadius },
 });

@@ -11,6 +11,7 @@ import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper'
 import { AudioToggle } from '../audio/AudioToggle';
 import { useTextSize } from '../TextScale';
 import { philosopher, useVeskTheme } from '../theme';
+import { filledButton, textButton, textButtonRadius } from '../session/buttonLooks';
 import { supabaseLoginBackend, type LoginBackend } from './loginBackend';
 import { useLoginForm } from './useLoginForm';
 
@@ -150,6 +151,7 @@ export function LoginScreen({ backend }: Props) {
             ) : null}
             <Button
               mode="contained"
+              {...filledButton}
               onPress={() => void form.submit()}
               disabled={busy}
               loading={busy}
@@ -160,11 +162,18 @@ export function LoginScreen({ backend }: Props) {
             >
               {busy ? '' : isRegistration ? 'Registrati' : 'Accedi'}
             </Button>
-            <Button mode="text" onPress={form.toggleMode} disabled={busy} style={styles.link}>
+            <Button
+              mode="text"
+              {...textButton}
+              onPress={form.toggleMode}
+              disabled={busy}
+              style={styles.link}
+            >
               {isRegistration ? 'Hai già un account? Accedi' : 'Non hai un account? Registrati'}
             </Button>
             <Button
               mode="text"
+              {...textButton}
               onPress={() => void form.recoverPassword()}
               disabled={busy}
               style={styles.link}
@@ -214,5 +223,5 @@ const styles = StyleSheet.create({
   submit: { borderRadius: 16, marginTop: 4 },
   submitContent: { paddingVertical: 18 },
   submitLabel: { ...philosopher(800) },
-  link: { marginTop: 8 },
+  link: { marginTop: 8, borderRadius: textButtonRadius },
 });

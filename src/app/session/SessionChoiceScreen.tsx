@@ -18,6 +18,7 @@ import { VeskRepo } from '../../data/VeskRepo';
 import { AudioToggle } from '../audio/AudioToggle';
 import { useTextSize } from '../TextScale';
 import { DEEP_PURPLE, GOLD, LAVENDER, WHITE, philosopher, useVeskTheme } from '../theme';
+import { filledButton } from './buttonLooks';
 import {
   campaignListRoute,
   campaignShellRoute,
@@ -138,6 +139,7 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
                   right={() => (
                     <Button
                       mode="contained"
+                      {...filledButton}
                       style={styles.continueButton}
                       onPress={() => void session.continuePreviousSession()}
                     >
