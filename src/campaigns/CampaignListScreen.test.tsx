@@ -251,4 +251,20 @@ describe('CampaignListScreen delete and copy', () => {
     expect(copyText).toHaveBeenCalledWith('FORGE1');
     expect(await screen.findByText('Invite copiato')).toBeTruthy();
   });
+
+  it('a refused clipboard is reported instead of the copy notice', async () => {
+    const repo = new FakeListRepo();
+    repo.campaigns = [forge];
+    renderList(
+      'master',
+      repo,
+      jest.fn(async () => {
+        throw new Error('NotAllowedError');
+      }),
+    );
+    const copy = await screen.findByLabelText('Copia invito');
+    await act(async () => fireEvent.press(copy));
+    expect(await screen.findByText('Errore copia invito: Error: NotAllowedError')).toBeTruthy();
+    expect(screen.queryByText('Invite copiato')).toBeNull();
+  });
 });
