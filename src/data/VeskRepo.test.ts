@@ -230,12 +230,18 @@ class NoSocket {
   }
 }
 
-describe('VeskRepo maybe-single reads through the real client', () => {
+describe('VeskRepo table calls through the real client', () => {
   // The real query builder over a stub network: each request answers with the next body.
   function clientAnswering(bodies: unknown[]) {
     const urls: string[] = [];
-    const fetchStub = async (input: unknown) => {
+    const sent: { method?: string; body: unknown; prefer: string | null }[] = [];
+    const fetchStub = async (input: unknown, init?: RequestInit) => {
       urls.push(String(input instanceof Request ? input.url : input));
+      sent.push({
+        method: init?.method,
+        body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+        prefer: new Headers(init?.headers).get('Prefer'),
+      });
       const body = JSON.stringify(bodies.shift() ?? []);
       return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
     };
@@ -248,10 +254,10 @@ describe('VeskRepo maybe-single reads through the real client', () => {
       data: { session: { user: { id: 'me', email: 'me@vesk.test' } } as never },
       error: null,
     });
-    return { repo: new VeskRepo(client), urls };
+    return { repo: new VeskRepo(client), urls, sent };
   }
 
-  const reads: [string, (repo: VeskRepo) => Promise<unknown>, object][] = [
+  const reads: [string, (repo: VeskRepo) => Promise<unknown>, Record<string, unknown>][] = [
     ['the user state', (r) => r.getUserState(), { role: 'master', campaignId: 'c1' }],
     ['the own avatar', (r) => r.getMyAvatar('c1'), { userId: 'me', race: 'Umano' }],
   ];
@@ -268,11 +274,78 @@ describe('VeskRepo maybe-single reads through the real client', () => {
     expect(await read(repo)).toMatchObject(expected);
   });
 
-  test('the own avatar is read for the campaign and the signed-in user', async () => {
-    const { repo, urls } = clientAnswering([[{ user_id: 'me', race: 'Umano', talents: [] }]]);
-    expect(await repo.getMyAvatar('c1')).toMatchObject({ userId: 'me', race: 'Umano' });
+  test('the member table read: its columns, the campaign, role then e-mail with nulls last, 200', async () => {
+    const { repo, urls } = clientAnswering([memberRows]);
+    expect(await repo.listMembers('c1')).toHaveLength(2);
     const query = new URL(urls[0]).searchParams;
-    expect(query.get('campaign_id')).toBe('eq.c1');
-    expect(query.get('user_id')).toBe('eq.me');
+    expect(Object.fromEntries(query)).toEqual({
+      select: 'campaign_id,user_id,role,user_email,current_region,last_opened_at,joined_at',
+      campaign_id: 'eq.c1',
+      order: 'role.asc.nullslast,user_email.asc.nullslast',
+      limit: '200',
+    });
+  });
+
+  test.each<[string, (repo: VeskRepo) => Promise<unknown>, Record<string, string>]>([
+    [
+      'the user state of the signed-in user',
+      (r) => r.getUserState(),
+      { select: 'user_id,user_email,role,campaign_id,current_region,updated_at', user_id: 'eq.me' },
+    ],
+    [
+      'the own avatar of the campaign',
+      (r) => r.getMyAvatar('c1'),
+      {
+        select: 'campaign_id,user_id,race,job,talents,conditions,created_at,updated_at',
+        campaign_id: 'eq.c1',
+        user_id: 'eq.me',
+      },
+    ],
+  ])('%s: its columns and filters', async (_case, read, expected) => {
+    const { repo, urls } = clientAnswering([[storedRow]]);
+    await read(repo);
+    expect(Object.fromEntries(new URL(urls[0]).searchParams)).toEqual(expected);
+  });
+
+  test.each<[string, (repo: VeskRepo) => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'the last campaign with its region',
+      (r) => r.saveUserState('c1', 'HumH', 'player'),
+      {
+        user_id: 'me',
+        user_email: 'me@vesk.test',
+        campaign_id: 'c1',
+        role: 'player',
+        current_region: 'HumH',
+      },
+    ],
+    [
+      'the last campaign without a region: no region key',
+      (r) => r.saveUserState('c1', null, 'master'),
+      { user_id: 'me', user_email: 'me@vesk.test', campaign_id: 'c1', role: 'master' },
+    ],
+    [
+      'the session role: campaign and region cleared',
+      (r) => r.setSessionRole('player'),
+      {
+        user_id: 'me',
+        user_email: 'me@vesk.test',
+        role: 'player',
+        campaign_id: null,
+        current_region: null,
+      },
+    ],
+  ])('user state upsert, %s', async (_case, write, expected) => {
+    const { repo, sent } = clientAnswering([]);
+    const before = Date.now();
+    await write(repo);
+    const [{ method, body, prefer }] = sent;
+    expect(method).toBe('POST');
+    expect(prefer).toContain('resolution=merge-duplicates');
+    const { updated_at: updatedAt, ...rest } = body as Record<string, unknown>;
+    expect(Object.keys(body as object)).toEqual([...Object.keys(expected), 'updated_at']);
+    expect(rest).toEqual(expected);
+    expect(String(updatedAt)).toMatch(/Z$/);
+    expect(Date.parse(String(updatedAt))).toBeGreaterThanOrEqual(before - 1);
   });
 });
