@@ -1,5 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -72,6 +73,7 @@ export function AppRoot() {
 
   return (
     <ScaleText theme={theme}>
+      <StatusBar style={theme.vesk.dark ? 'light' : 'dark'} />
       <NavigationContainer
         ref={rootNavigation}
         theme={navTheme}

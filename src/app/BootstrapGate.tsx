@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -51,6 +52,7 @@ export function BootstrapGate({ steps = startupSteps }: Props) {
     case _BootstrapStatus.loading:
       return (
         <PaperProvider theme={darkTheme}>
+          <StatusBar style="light" />
           <SplashScreen />
         </PaperProvider>
       );

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
@@ -18,6 +19,7 @@ export const CONFIG_ERROR_TEXTS = {
 export function ConfigErrorApp() {
   return (
     <PaperProvider theme={lightTheme}>
+      <StatusBar style="dark" />
       <View style={styles.page}>
         <AppBar title={CONFIG_ERROR_TEXTS.appBar} />
         <View style={styles.body}>

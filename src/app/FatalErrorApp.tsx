@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
@@ -17,6 +18,7 @@ export const FATAL_ERROR_TEXTS = {
 export function FatalErrorApp() {
   return (
     <PaperProvider theme={lightTheme}>
+      <StatusBar style="dark" />
       <View style={styles.page}>
         <AppBar title={FATAL_ERROR_TEXTS.appBar} />
         <View style={styles.body}>
