@@ -126,6 +126,28 @@ describe('start-up in the browser', () => {
     },
   );
 
+  test(
+    'a tap outside a text field takes the focus away from it; a tap on the field keeps it',
+    { skip: !webUrl && 'VESK_TEST_WEB_URL is not set' },
+    async () => {
+      const page = await browser.context.newPage();
+      await page.setViewportSize({ width: 412, height: 860 });
+      await page.goto(webUrl!);
+      await page.getByText(SIGNED_OUT_HOME).first().waitFor({ timeout: 15_000 });
+      const field = page.locator('input').first();
+      const focusedTag = () => page.evaluate(() => document.activeElement?.tagName ?? '');
+
+      await field.click();
+      assert.equal(await focusedTag(), 'INPUT');
+      await field.click();
+      assert.equal(await focusedTag(), 'INPUT', 'tapping the focused field keeps its focus');
+      // The bottom corner of the page is background on every signed-out home.
+      await page.mouse.click(4, 856);
+      assert.notEqual(await focusedTag(), 'INPUT');
+      await page.close();
+    },
+  );
+
   for (const [kind, raise] of [
     ['an exception thrown in a timer', 'setTimeout(() => { throw new Error("guasto") }, 0)'],
     ['a promise rejection nobody handles', 'void Promise.reject(new Error("guasto"))'],
