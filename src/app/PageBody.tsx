@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PAGE_BODY_MAX_WIDTH, defaultPageBodyPadding, type PageInsets } from './pageBodyLayout';
-import { SafeArea } from './SafeArea';
+import { SafeArea, useInsets } from './SafeArea';
 
 type Props = {
   children?: ReactNode;
@@ -12,7 +11,7 @@ type Props = {
 
 /** Scrolling page body: a centred column at most 980 wide, its parts one below the other. */
 export function PageBody({ children, padding }: Props) {
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   const edges = padding ?? defaultPageBodyPadding(insets.bottom);
   return (
     <SafeArea>

@@ -1,8 +1,13 @@
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** The insets that reach this part; none outside a safe-area provider. */
+export function useInsets(): EdgeInsets {
+  return useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+}
 
 type Props = { children?: ReactNode; style?: StyleProp<ViewStyle> };
 
@@ -11,7 +16,7 @@ type Props = { children?: ReactNode; style?: StyleProp<ViewStyle> };
  * applies are used up: parts below it see none.
  */
 export function SafeArea({ children, style }: Props) {
-  const insets = useSafeAreaInsets();
+  const insets = useInsets();
   return (
     <View
       style={[
