@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from '@jest/globals';
+import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
@@ -37,4 +37,23 @@ describe('readAssetText', () => {
     setAssetTextReaderForTests(null);
     await expect(readAssetText('assets/db/razze.json')).resolves.toMatch(/^\{"colonne"/);
   });
+});
+
+test('every JSON file shipped under assets/ is readable by its path', async () => {
+  const { readdirSync } = jest.requireActual<typeof import('fs')>('fs');
+  const { join, relative } = jest.requireActual<typeof import('path')>('path');
+  const root = join(__dirname, '..', '..');
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  const shipped = walk(join(root, 'assets'))
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => relative(root, file).split('\\').join('/'));
+  expect(shipped).toContain('assets/db/zoz.json');
+  for (const path of shipped) {
+    await expect(readAssetText(path).then((text) => typeof JSON.parse(text))).resolves.toBe(
+      'object',
+    );
+  }
 });
