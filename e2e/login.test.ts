@@ -143,6 +143,8 @@ describe('from launch to a campaign', { concurrency: false }, () => {
     inviteCode = (invite ?? '').replace('Invite: ', '').trim();
     assert.match(inviteCode, /^\S+$/);
 
+    // The clipboard serves only the focused page.
+    await master.bringToFront();
     await button(master, 'Copia invito').click();
     await text(master, 'Invite copiato').waitFor();
     const copied = await master.evaluate(() => navigator.clipboard.readText());
