@@ -35,9 +35,21 @@ const env = {
   VESK_TEST_WEB_URL: process.env.VESK_TEST_WEB_URL ?? url,
   VESK_TEST_NOCONFIG_DIR: noConfigDir,
 };
-const code = await runAsync(
-  'node',
-  ['--import', 'tsx', '--test', '--test-concurrency=2', ...tests],
-  { env },
-);
+// Integration files run side by side; browser files one at a time, so timings stay honest.
+const integration = tests.filter((t) => !t.startsWith('e2e/'));
+const browser = tests.filter((t) => t.startsWith('e2e/'));
+let code = 0;
+if (integration.length) {
+  code = await runAsync('node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...integration], {
+    env,
+  });
+}
+if (browser.length) {
+  const browserCode = await runAsync(
+    'node',
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...browser],
+    { env },
+  );
+  code = code || browserCode;
+}
 process.exit(code);
