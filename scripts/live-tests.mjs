@@ -7,7 +7,9 @@ import { join } from 'node:path';
 const url = process.env.VESK_TEST_URL;
 const anonKey = process.env.VESK_TEST_ANON_KEY;
 if (!url || !anonKey) {
-  console.error('live-tests: VESK_TEST_URL and VESK_TEST_ANON_KEY must be set (run through with-backend.mjs)');
+  console.error(
+    'live-tests: VESK_TEST_URL and VESK_TEST_ANON_KEY must be set (run through with-backend.mjs)',
+  );
   process.exit(2);
 }
 
@@ -40,9 +42,13 @@ const integration = tests.filter((t) => !t.startsWith('e2e/'));
 const browser = tests.filter((t) => t.startsWith('e2e/'));
 let code = 0;
 if (integration.length) {
-  code = await runAsync('node', ['--import', 'tsx', '--test', '--test-concurrency=4', ...integration], {
-    env,
-  });
+  code = await runAsync(
+    'node',
+    ['--import', 'tsx', '--test', '--test-concurrency=4', ...integration],
+    {
+      env,
+    },
+  );
 }
 if (browser.length) {
   const browserCode = await runAsync(

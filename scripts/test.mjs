@@ -38,7 +38,13 @@ if (schemaTests.length) await step('backend schema', 'node', [...nodeTest, ...sc
 
 const gatewayTests = files('backend/test/gateway', '.test.ts');
 if (gatewayTests.length) {
-  await step('backend gateway', 'node', ['scripts/with-backend.mjs', '--', 'node', ...nodeTest, ...gatewayTests]);
+  await step('backend gateway', 'node', [
+    'scripts/with-backend.mjs',
+    '--',
+    'node',
+    ...nodeTest,
+    ...gatewayTests,
+  ]);
 }
 
 if (!backendOnly) {
