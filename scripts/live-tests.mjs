@@ -2,7 +2,7 @@
 // Runs inside scripts/with-backend.mjs: builds the web exports against the running
 // backend, then runs the given integration and browser test files.
 import { exportWeb, root, runAsync } from './lib.mjs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const url = process.env.VESK_TEST_URL;
 const anonKey = process.env.VESK_TEST_ANON_KEY;
@@ -13,13 +13,21 @@ if (!url || !anonKey) {
   process.exit(2);
 }
 
-const tests = process.argv.slice(2);
+// [--web-dir DIR] FILES…: DIR (default dist-test/web) must be the web dir the backend serves;
+// the export without configuration goes to DIR-noconfig.
+const args = process.argv.slice(2);
+let webDir = join(root, 'dist-test', 'web');
+if (args[0] === '--web-dir' && args[1]) {
+  webDir = resolve(args[1]);
+  args.splice(0, 2);
+}
+const tests = args;
 const needsWeb = tests.some((t) => t.startsWith('e2e/'));
-const noConfigDir = join(root, 'dist-test', 'web-noconfig');
+const noConfigDir = `${webDir}-noconfig`;
 
 if (needsWeb) {
   for (const [dir, u, k] of [
-    [join(root, 'dist-test', 'web'), url, anonKey],
+    [webDir, url, anonKey],
     [noConfigDir, '', ''],
   ]) {
     const started = Date.now();

@@ -57,6 +57,8 @@ if (!backendOnly) {
       '--',
       'node',
       'scripts/live-tests.mjs',
+      '--web-dir',
+      'dist-test/web',
       ...liveTests,
     ]);
   }
