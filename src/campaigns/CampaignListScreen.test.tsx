@@ -194,6 +194,39 @@ describe('CampaignListScreen create and join', () => {
     expect(screen.queryByText(/^Shell/)).toBeNull();
     expect(screen.queryByText('Unisciti a campagna')).toBeNull();
   });
+  it('the keyboard’s send while "Crea" runs creates one campaign, not two', async () => {
+    const repo = new FakeListRepo();
+    const pending = deferred<Campaign>();
+    repo.createCampaign.mockImplementationOnce(() => pending.promise);
+    renderList('master', repo);
+    fireEvent.press(await screen.findByText('Crea campagna'));
+    await typeInto('Nome campagna', 'Valle dei Venti');
+    fireEvent(screen.getByLabelText('Nome campagna'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Nome campagna'), 'submitEditing');
+    fireEvent.press(screen.getByText('Crea'));
+    expect(repo.createCampaign).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.resolve(row('c-vale', 'Valle dei Venti', 'master', 'VALE01')));
+    expect(await screen.findByText('Shell Valle dei Venti (master)')).toBeTruthy();
+    expect(repo.createCampaign).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed join the code can be sent again', async () => {
+    const repo = new FakeListRepo();
+    repo.campaigns = [marsh];
+    renderList('player', repo);
+    fireEvent.press(await screen.findByText('Unisciti'));
+    await typeInto('Codice invito', 'MARHS2');
+    await act(async () => fireEvent(screen.getByLabelText('Codice invito'), 'submitEditing'));
+    await screen.findByText('Errore join: Error: Codice MARHS2 non valido', {
+      includeHiddenElements: true,
+    });
+    repo.joinCampaign.mockResolvedValueOnce(marsh);
+    await typeInto('Codice invito', 'MARSH2');
+    await act(async () => fireEvent.press(screen.getByText('Entra')));
+    expect(repo.joinCampaign).toHaveBeenLastCalledWith('MARSH2');
+    expect(await screen.findByText('Shell Paludi di Hopoc (player)')).toBeTruthy();
+  });
 });
 
 describe('CampaignListScreen delete and copy', () => {
@@ -265,6 +298,22 @@ describe('CampaignListScreen delete and copy', () => {
     const copy = await screen.findByLabelText('Copia invito');
     await act(async () => fireEvent.press(copy));
     expect(await screen.findByText('Errore copia invito: Error: NotAllowedError')).toBeTruthy();
+    expect(screen.queryByText('Invite copiato')).toBeNull();
+  });
+
+  it('a copy the browser refuses by answering false is reported, not confirmed', async () => {
+    const repo = new FakeListRepo();
+    repo.campaigns = [forge];
+    renderList(
+      'master',
+      repo,
+      jest.fn(async () => false),
+    );
+    const copy = await screen.findByLabelText('Copia invito');
+    await act(async () => fireEvent.press(copy));
+    expect(
+      await screen.findByText('Errore copia invito: Error: appunti non disponibili'),
+    ).toBeTruthy();
     expect(screen.queryByText('Invite copiato')).toBeNull();
   });
 });

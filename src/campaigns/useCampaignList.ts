@@ -22,6 +22,7 @@ export type CampaignListEnv = {
   repo: CampaignListRepo;
   /** Pushes the campaign shell and resolves when it has been closed. */
   openShell(campaign: Campaign): Promise<void>;
+  /** Sets the clipboard's text; throws or resolves false when that is refused. */
   copyText(text: string): Promise<unknown>;
 };
 
@@ -30,6 +31,8 @@ export type ListDialog =
   { kind: 'join' | 'create'; id: number } | { kind: 'delete'; id: number; campaign: Campaign };
 
 type DialogResult = Campaign | boolean | null;
+
+const CLIPBOARD_REFUSED = 'appunti non disponibili';
 
 /** Load, dialogs, notices and requests of the campaign list of one session role. */
 export function useCampaignList(role: string, env: CampaignListEnv) {
@@ -45,6 +48,8 @@ export function useCampaignList(role: string, env: CampaignListEnv) {
   const dialogRef = useRef<ListDialog | null>(null);
   const resolveDialog = useRef<((result: DialogResult) => void) | null>(null);
   const dialogSeq = useRef(0);
+  // The dialog whose join or create request is running; a second confirm of it is ignored.
+  const requestOf = useRef<ListDialog | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -123,7 +128,8 @@ export function useCampaignList(role: string, env: CampaignListEnv) {
       const shown = dialogRef.current;
       if (!shown || shown.kind === 'delete') return;
       const text = typed.trim();
-      if (text === '') return;
+      if (text === '' || requestOf.current === shown) return;
+      requestOf.current = shown;
       setDialogBusy(true);
       try {
         const campaign =
@@ -135,6 +141,8 @@ export function useCampaignList(role: string, env: CampaignListEnv) {
         setDialogBusy(false);
         const prefix = shown.kind === 'join' ? 'Errore join: ' : 'Errore creazione: ';
         showNotice(prefix + errorText(error));
+      } finally {
+        if (requestOf.current === shown) requestOf.current = null;
       }
     },
     [repo, closeDialog, showNotice],
@@ -180,7 +188,8 @@ export function useCampaignList(role: string, env: CampaignListEnv) {
       const code = shownInviteCode(inviteCode);
       if (code === '') return;
       try {
-        await copyText(code);
+        // The web clipboard answers false instead of throwing when the copy is refused.
+        if ((await copyText(code)) === false) throw new Error(CLIPBOARD_REFUSED);
       } catch (error) {
         showNotice('Errore copia invito: ' + errorText(error));
         return;
