@@ -7,9 +7,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { useAppFontsSettled, loadAppFonts } from './appFonts';
 import { AuthGate } from './AuthGate';
-import { KeyboardDismissArea } from './KeyboardDismissArea';
+import { KeyboardDismissTaps } from './KeyboardDismissArea';
 import { OptionsScreen } from './OptionsScreen';
 import { appRoutes, type RootStackParamList } from './routes';
+import { SafeArea } from './SafeArea';
 import { ScreenPartBoundary } from './ScreenPartBoundary';
 import { fontSizeMultiplier } from './textScaleRule';
 import { TextScaleContext } from './TextScale';
@@ -42,18 +43,22 @@ type ScaleTextProps = { theme: VeskTheme; children?: ReactNode };
 
 /**
  * Every page at the app's own text scale, chosen from the screen width in place of the
- * device's text-size setting, inside the keyboard-dismissing safe area.
+ * device's text-size setting, in the safe area under the keyboard-closing tap detector.
+ * Dialogs, menus and tooltips are drawn in the theme provider's layer, which lies under the
+ * scale and the tap detector but outside the safe area: they place themselves in the window.
  */
 export function ScaleText({ theme, children }: ScaleTextProps) {
   const { width, fontScale } = useWindowDimensions();
   const multiplier = fontSizeMultiplier(width, fontScale);
   const scaled = useMemo(() => withTextScale(theme, multiplier), [theme, multiplier]);
   return (
-    <PaperProvider theme={scaled}>
-      <TextScaleContext.Provider value={multiplier}>
-        <KeyboardDismissArea>{children ?? <View />}</KeyboardDismissArea>
-      </TextScaleContext.Provider>
-    </PaperProvider>
+    <TextScaleContext.Provider value={multiplier}>
+      <KeyboardDismissTaps>
+        <PaperProvider theme={scaled}>
+          <SafeArea>{children ?? <View />}</SafeArea>
+        </PaperProvider>
+      </KeyboardDismissTaps>
+    </TextScaleContext.Provider>
   );
 }
 

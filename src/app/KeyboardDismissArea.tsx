@@ -15,10 +15,10 @@ declare module 'react-native' {
 type Props = { children?: ReactNode };
 
 /**
- * Safe area around the app's pages. Every tap still reaches what it lands on, and also closes
- * the keyboard unless it lands on the focused field itself.
+ * Every tap inside still reaches what it lands on, and also closes the keyboard unless it lands
+ * on the focused field itself.
  */
-export function KeyboardDismissArea({ children }: Props) {
+export function KeyboardDismissTaps({ children }: Props) {
   const start = useRef<Point | null>(null);
 
   const onTouchStartCapture = (event: GestureResponderEvent) => {
@@ -41,7 +41,16 @@ export function KeyboardDismissArea({ children }: Props) {
       onTouchStartCapture={onTouchStartCapture}
       onTouchEndCapture={onTouchEndCapture}
     >
-      <SafeArea>{children}</SafeArea>
+      {children}
     </View>
+  );
+}
+
+/** Safe area around the app's pages, under the keyboard-closing tap detector. */
+export function KeyboardDismissArea({ children }: Props) {
+  return (
+    <KeyboardDismissTaps>
+      <SafeArea>{children}</SafeArea>
+    </KeyboardDismissTaps>
   );
 }

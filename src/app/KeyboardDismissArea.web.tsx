@@ -9,10 +9,10 @@ type Props = { children?: ReactNode };
 const FIELD = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 
 /**
- * Safe area around the app's pages. Every tap still reaches what it lands on, and also takes
- * the focus away from the focused field unless it lands on a field.
+ * Every tap inside still reaches what it lands on, and also takes the focus away from the
+ * focused field unless it lands on a field.
  */
-export function KeyboardDismissArea({ children }: Props) {
+export function KeyboardDismissTaps({ children }: Props) {
   const area = useRef<View>(null);
 
   useEffect(() => {
@@ -41,7 +41,16 @@ export function KeyboardDismissArea({ children }: Props) {
 
   return (
     <View ref={area} style={{ flex: 1 }}>
-      <SafeArea>{children}</SafeArea>
+      {children}
     </View>
+  );
+}
+
+/** Safe area around the app's pages, under the focus-taking tap detector. */
+export function KeyboardDismissArea({ children }: Props) {
+  return (
+    <KeyboardDismissTaps>
+      <SafeArea>{children}</SafeArea>
+    </KeyboardDismissTaps>
   );
 }

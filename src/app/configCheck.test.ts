@@ -46,6 +46,8 @@ describe('isAnonKeySafe', () => {
     ['publishable key, no token test', 'sb_publishable_AbC123', true],
     ['secret key', 'sb_secret_AbC123', false],
     ['secret prefix in front of an anon token', `sb_secret_${ANON}`, false],
+    ['secret prefix in front of an anon token, after blanks', ` \tsb_secret_${ANON}`, false],
+    ['publishable key with blanks around it', '\n sb_publishable_AbC123  ', true],
     ['publishable prefix in other letters', 'SB_PUBLISHABLE_AbC123', false],
     ['empty', '', false],
     ['only blanks', '    ', false],

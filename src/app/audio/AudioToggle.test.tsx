@@ -2,6 +2,7 @@ import { afterEach, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Appbar, PaperProvider, Tooltip } from 'react-native-paper';
 
+import { darkTheme, lightTheme } from '../theme';
 import { AudioToggle } from './AudioToggle';
 import { isAudioMuted } from './audioSwitch';
 
@@ -80,4 +81,20 @@ test('a long press shows the tooltip of the current state', async () => {
   await showTwoAppBars();
   fireEvent(screen.getAllByLabelText(OFF)[0], 'longPress');
   expect(screen.getByText(OFF)).toBeTruthy();
+});
+
+test.each([
+  ['dark', darkTheme],
+  ['light', lightTheme],
+])('in the %s theme the switch is drawn in the app-bar title colour', async (_name, theme) => {
+  render(
+    <PaperProvider theme={theme}>
+      <Appbar.Header>
+        <Appbar.Content title="Opzioni" />
+        <AudioToggle />
+      </Appbar.Header>
+    </PaperProvider>,
+  );
+  await act(async () => {});
+  expect(screen.UNSAFE_getByType(Appbar.Action).props.color).toBe(theme.vesk.appBar.title);
 });
