@@ -1,9 +1,11 @@
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+
 import { UtcInstant } from '../data/readers';
 import { parseChatTs } from './chatTime';
 
 const micros = (iso: string, extraMicros = 0) => Date.parse(iso) * 1000 + extraMicros;
 
-let log: jest.SpyInstance;
+let log: ReturnType<typeof jest.spyOn>;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -1,3 +1,5 @@
+import { describe, expect, test } from '@jest/globals';
+
 import { isBroadcastRow } from './unread';
 
 describe('a row counts as a message to everyone', () => {

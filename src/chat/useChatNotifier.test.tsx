@@ -1,3 +1,4 @@
+import { expect, test } from '@jest/globals';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
