@@ -30,6 +30,7 @@ if (!backendOnly) {
   await step('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
   await step('typecheck backend', 'npx', ['tsc', '--noEmit', '-p', 'backend']);
   await step('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
+  await step('format', 'npx', ['prettier', '--check', '--log-level=warn', '.']);
   await step('unit and screen tests', 'npx', ['jest', '--ci']);
 }
 
