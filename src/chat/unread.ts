@@ -74,6 +74,58 @@ async function visibleMasterOf(repo: VeskRepo, c: string, me: string): Promise<s
   }
 }
 
+/** The user's read marks of the campaign's broadcast and direct conversations. */
+export interface ChatReadMarks {
+  /** Latest broadcast read time; null when there is none. */
+  broadcastReadAt: UtcInstant | null;
+  /** Trimmed peer id -> read time of the direct conversation with that peer. */
+  readonly peerReadAt: Map<string, UtcInstant>;
+}
+
+/** Takes one `vesk_chat_read_state` row into the marks: the latest broadcast row wins. */
+export function addReadMark(marks: ChatReadMarks, row: JsonMap): void {
+  const readAt = parseChatTs(row[Columns.lastReadAt]);
+  if (isBroadcastRow(row)) {
+    if (marks.broadcastReadAt === null || readAt.isAfter(marks.broadcastReadAt)) {
+      marks.broadcastReadAt = readAt;
+    }
+    return;
+  }
+  const peer = trimmedText(row[Columns.peerUserId]);
+  if (peer !== '') marks.peerReadAt.set(peer, readAt);
+}
+
+/** Whose messages a user counts and what the user has read. */
+export interface UnreadView {
+  /** Trimmed id of the signed-in user. */
+  readonly me: string;
+  /** The only sender whose direct messages count; null counts every sender. */
+  readonly visibleMaster: string | null;
+  readonly marks: ChatReadMarks;
+}
+
+/** A `vesk_chat_messages` row the user has not read: to everyone, or a visible direct message. */
+export function isUnreadCampaignMessage(row: JsonMap, view: UnreadView): boolean {
+  const sentAt = parseChatTs(row[Columns.createdAt]);
+  const sender = trimmedText(row[Columns.userId]);
+  if (sender === '' || sender === view.me) return false;
+  if (isBroadcastRow(row)) {
+    const readAt = view.marks.broadcastReadAt;
+    return readAt === null || sentAt.isAfter(readAt);
+  }
+  if (trimmedText(row[Columns.recipientUserId]) !== view.me) return false;
+  if (view.visibleMaster !== null && sender !== view.visibleMaster) return false;
+  const readAt = view.marks.peerReadAt.get(sender);
+  return readAt === undefined || sentAt.isAfter(readAt);
+}
+
+/** A group message written by someone else after the user's read time of the group. */
+export function isUnreadThreadMessage(row: JsonMap, me: string, readAt: UtcInstant): boolean {
+  const sender = trimmedText(row[Columns.userId]);
+  if (sender === '' || sender === me) return false;
+  return parseChatTs(row[Columns.createdAt]).isAfter(readAt);
+}
+
 /** Unread messages of the campaign for the signed-in user; never negative, never failing. */
 export async function getChatUnreadTotal(repo: VeskRepo, campaignId: string): Promise<number> {
   const c = trimmedText(campaignId);
@@ -89,8 +141,7 @@ export async function getChatUnreadTotal(repo: VeskRepo, campaignId: string): Pr
 
   const visibleMaster = await visibleMasterOf(repo, c, me);
 
-  let broadcastReadAt: UtcInstant | null = null;
-  const peerReadAt = new Map<string, UtcInstant>();
+  const marks: ChatReadMarks = { broadcastReadAt: null, peerReadAt: new Map() };
   try {
     const { data } = await repo.client
       .from(Tables.chatReadState)
@@ -98,15 +149,7 @@ export async function getChatUnreadTotal(repo: VeskRepo, campaignId: string): Pr
       .eq(Columns.campaignId, c)
       .eq(Columns.userId, me)
       .throwOnError();
-    for (const row of rowsOf(data)) {
-      const readAt = parseChatTs(row[Columns.lastReadAt]);
-      if (isBroadcastRow(row)) {
-        if (broadcastReadAt === null || readAt.isAfter(broadcastReadAt)) broadcastReadAt = readAt;
-      } else {
-        const peer = trimmedText(row[Columns.peerUserId]);
-        if (peer !== '') peerReadAt.set(peer, readAt);
-      }
-    }
+    for (const row of rowsOf(data)) addReadMark(marks, row);
   } catch (error) {
     logStep(`lettura ${Tables.chatReadState} fallita`, error);
   }
@@ -135,19 +178,8 @@ export async function getChatUnreadTotal(repo: VeskRepo, campaignId: string): Pr
       .eq(Columns.campaignId, c)
       .order(Columns.createdAt, { ascending: false, nullsFirst: false })
       .throwOnError();
-    for (const row of rowsOf(data)) {
-      const sentAt = parseChatTs(row[Columns.createdAt]);
-      const sender = trimmedText(row[Columns.userId]);
-      if (sender === '' || sender === me) continue;
-      if (isBroadcastRow(row)) {
-        if (broadcastReadAt === null || sentAt.isAfter(broadcastReadAt)) total += 1;
-        continue;
-      }
-      if (trimmedText(row[Columns.recipientUserId]) !== me) continue;
-      if (visibleMaster !== null && sender !== visibleMaster) continue;
-      const readAt = peerReadAt.get(sender);
-      if (readAt === undefined || sentAt.isAfter(readAt)) total += 1;
-    }
+    const view: UnreadView = { me, visibleMaster, marks };
+    for (const row of rowsOf(data)) if (isUnreadCampaignMessage(row, view)) total += 1;
   } catch (error) {
     logStep(`conteggio ${Tables.chatMessages} fallito`, error);
   }
@@ -165,11 +197,7 @@ export async function getChatUnreadTotal(repo: VeskRepo, campaignId: string): Pr
         .eq(Columns.threadId, threadId)
         .order(Columns.createdAt, { ascending: false, nullsFirst: false })
         .throwOnError();
-      for (const row of rowsOf(data)) {
-        const sender = trimmedText(row[Columns.userId]);
-        if (sender === '' || sender === me) continue;
-        if (parseChatTs(row[Columns.createdAt]).isAfter(readAt)) total += 1;
-      }
+      for (const row of rowsOf(data)) if (isUnreadThreadMessage(row, me, readAt)) total += 1;
     }
   } catch (error) {
     logStep('conteggio thread multicast fallito', error);
