@@ -187,6 +187,7 @@ export class RealtimeHub {
       socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       socket.destroy();
     };
+    if (this.closed) return refuse('503 Service Unavailable');
     const apiKey = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
     let claims: Claims;
     try {

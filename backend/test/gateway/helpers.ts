@@ -40,8 +40,19 @@ export function unique(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${randomBytes(3).toString('hex')}`;
 }
 
+const openClients = new Map<string, Set<SupabaseClient>>();
+
+/** Disconnects every realtime socket opened to a server, so no client retries after it stops. */
+export async function disconnectClients(url: string): Promise<void> {
+  for (const c of openClients.get(url) ?? []) {
+    await c.removeAllChannels().catch(() => undefined);
+    await c.realtime.disconnect().catch(() => undefined);
+  }
+  openClients.delete(url);
+}
+
 export function client(url: string, key: string, accessToken?: string): SupabaseClient {
-  return createClient(url, key, {
+  const made = createClient(url, key, {
     auth: {
       persistSession: false,
       autoRefreshToken: false,
@@ -51,6 +62,9 @@ export function client(url: string, key: string, accessToken?: string): Supabase
     realtime: { transport: WebSocket as never, heartbeatIntervalMs: 5000 },
     global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : {},
   });
+  if (!openClients.has(url)) openClients.set(url, new Set());
+  openClients.get(url)!.add(made);
+  return made;
 }
 
 // --- fixture schema --------------------------------------------------------------------------
@@ -156,7 +170,8 @@ export interface FixtureServer extends RunningServer {
   anon(): SupabaseClient;
 }
 
-async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+/** A new database on the DATABASE_URL server, or null on PGlite. */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
   const base = process.env.DATABASE_URL;
   if (!base) return null;
   const name = `vesk_gw_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`;
@@ -206,6 +221,7 @@ export async function startFixtureServer(
     databaseUrl,
     anon: () => client(server.url, server.anonKey),
     async close() {
+      await disconnectClients(server.url);
       await server.close();
       if (database) await database.drop();
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });

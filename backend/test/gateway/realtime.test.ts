@@ -138,14 +138,12 @@ describe('realtime postgres changes', () => {
         listen(u, unique('dm'), [{ event: 'INSERT', table: 'gw_messages' }]),
       ),
     );
-    await master.db
-      .from('gw_messages')
-      .insert({
-        room_id: roomId,
-        body: 'solo per te',
-        is_broadcast: false,
-        recipient_user_id: player.id,
-      });
+    await master.db.from('gw_messages').insert({
+      room_id: roomId,
+      body: 'solo per te',
+      is_broadcast: false,
+      recipient_user_id: player.id,
+    });
     await master.db.from('gw_messages').insert({ room_id: roomId, body: 'per tutti' });
     await until(() => watchers[2].got.length === 1, 5000, 'the broadcast for the other member');
     await sleep(200);

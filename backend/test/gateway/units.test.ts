@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { X509Certificate } from 'node:crypto';
+import { describe, test } from 'node:test';
+
+import { createSelfSignedCert } from '../../src/cert';
+import { signJwt, verifyJwt } from '../../src/jwt';
+import { filterMatches, parseChangeFilter } from '../../src/realtime/filter';
+import { parseLogic, parseSelect, ParseError } from '../../src/rest/parse';
+
+describe('logic trees', () => {
+  test('nested and/or with quoted values and in-lists', () => {
+    const tree = parseLogic(
+      'or',
+      false,
+      '(and(user_id.eq.a,recipient_user_id.eq.b),and(user_id.eq.b,recipient_user_id.eq.a),body.eq."x, (y)",role.in.(master,"a,b"),not.and(score.gt.1,score.not.is.null))',
+    );
+    assert.equal(tree.kind, 'logic');
+    assert.deepEqual(
+      tree.kind === 'logic' &&
+        tree.items.map((i) =>
+          i.kind === 'logic' ? `${i.negate ? 'not.' : ''}${i.op}` : `${i.column}.${i.op}`,
+        ),
+      ['and', 'and', 'body.eq', 'role.in', 'not.and'],
+    );
+    const items = tree.kind === 'logic' ? tree.items : [];
+    assert.deepEqual(items[2], {
+      kind: 'cond',
+      column: 'body',
+      op: 'eq',
+      negate: false,
+      value: 'x, (y)',
+    });
+    assert.deepEqual(items[3], {
+      kind: 'cond',
+      column: 'role',
+      op: 'in',
+      negate: false,
+      value: ['master', 'a,b'],
+    });
+  });
+
+  test('malformed trees and names are parse errors, never SQL', () => {
+    const bad = ['(a.eq.1', '()', '(a.eq.1))', '(a.zz.1)', '(a)', '(a"b.eq.1)'];
+    for (const text of bad) assert.throws(() => parseLogic('or', false, text), ParseError, text);
+    for (const select of ['a;drop', 'a b', 'x(*)', '"a"b'])
+      assert.throws(() => parseSelect(select), ParseError, select);
+  });
+});
+
+describe('realtime filters', () => {
+  test('col=op.value on records', () => {
+    const rows: [string, Record<string, unknown>, boolean, boolean][] = [
+      ['campaign_id=eq.c1', { campaign_id: 'c1' }, false, true],
+      ['campaign_id=eq.c1', { campaign_id: 'c2' }, false, false],
+      ['campaign_id=eq.c1', { campaign_id: null }, false, false],
+      ['is_broadcast=eq.true', { is_broadcast: true }, false, true],
+      ['id=eq.10', { id: 10 }, true, true],
+      ['id=gt.9', { id: 10 }, true, true],
+      ['id=lt.9', { id: 10 }, true, false],
+      ['id=in.(1,10)', { id: 10 }, true, true],
+      ['role=neq.master', { role: 'player' }, false, true],
+    ];
+    for (const [text, record, numeric, want] of rows) {
+      const f = parseChangeFilter(text);
+      assert.ok(f, text);
+      assert.equal(filterMatches(f, record, numeric), want, `${text} on ${JSON.stringify(record)}`);
+    }
+    assert.equal(parseChangeFilter('body=like.x'), null);
+    assert.equal(parseChangeFilter('no-operator'), null);
+  });
+});
+
+describe('tokens and certificate', () => {
+  test('HS256 tokens: tampering, other algorithms and expiry are refused', () => {
+    const secret = 's'.repeat(40);
+    const now = Math.floor(Date.now() / 1000);
+    const good = signJwt({ role: 'anon', exp: now + 60 }, secret);
+    assert.equal(verifyJwt(good, secret).role, 'anon');
+    const [h, , s] = good.split('.');
+    const forgedBody = Buffer.from(
+      JSON.stringify({ role: 'service_role', exp: now + 60 }),
+    ).toString('base64url');
+    const none = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${forgedBody}.`;
+    const cases = [
+      `${h}.${forgedBody}.${s}`,
+      none,
+      signJwt({ role: 'anon', exp: now - 1 }, secret),
+      signJwt({ role: 'anon' }, 'another secret of forty characters......'),
+      'not-a-token',
+    ];
+    for (const t of cases) assert.throws(() => verifyJwt(t, secret), t);
+  });
+
+  test('the self-signed certificate names localhost and 127.0.0.1', () => {
+    const { certPem } = createSelfSignedCert();
+    const cert = new X509Certificate(certPem);
+    assert.match(cert.subjectAltName ?? '', /DNS:localhost/);
+    assert.match(cert.subjectAltName ?? '', /IP Address:127\.0\.0\.1/);
+    assert.equal(cert.checkIP('127.0.0.1'), '127.0.0.1');
+    assert.ok(cert.verify(cert.publicKey), 'self-signed');
+    assert.ok(new Date(cert.validTo).getTime() > Date.now() + 365 * 24 * 3600 * 1000);
+  });
+});
