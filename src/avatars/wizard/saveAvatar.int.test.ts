@@ -1,0 +1,174 @@
+// The wizard's save against the local backend, through the real client. Started by
+//   node scripts/with-backend.mjs -- node --import tsx --test src/avatars/wizard/*.int.test.ts
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { before, describe, test } from 'node:test';
+
+import { PostgrestError, createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { VeskRepo } from '../../data/VeskRepo';
+import { Columns, Tables } from '../../data/contract';
+import { RepoError, errorText } from '../../data/errors';
+import { loadAvatarCatalogues } from '../catalogues';
+import {
+  applyLoadedCatalogues,
+  canSave,
+  extraTalentCandidates,
+  incrementFreePa,
+  initialCreationState,
+  setExtraTalent,
+  type CreationState,
+} from '../creation';
+import { avatarStoreOf, isMissingAvatarNameError, saveCreatedAvatar } from './saveAvatar';
+
+const url = process.env.VESK_TEST_URL ?? '';
+const anonKey = process.env.VESK_TEST_ANON_KEY ?? '';
+const PASSWORD = 'Quorvia-test-2024!';
+const AVATAR_COLUMNS = 'campaign_id,user_id,race,job,avatar_name,talents,conditions,updated_at';
+
+function newClient(): SupabaseClient {
+  return createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own; these tests open no channel.
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+type TestUser = { client: SupabaseClient; repo: VeskRepo; id: string };
+
+async function signedUpUser(tag: string): Promise<TestUser> {
+  const client = newClient();
+  const email = `${tag}-${randomUUID().slice(0, 12)}@vesk.test`;
+  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  assert.ifError(error);
+  if (!data.session) {
+    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    assert.ifError(signIn.error);
+  }
+  const repo = new VeskRepo(client);
+  const id = await repo.currentUserId();
+  assert.ok(id, 'signed-in user has an id');
+  return { client, repo, id };
+}
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  assert.fail('the save should have been refused');
+}
+
+async function avatarRows(reader: TestUser, campaignId: string) {
+  const { data } = await reader.client
+    .from(Tables.avatars)
+    .select(AVATAR_COLUMNS)
+    .eq(Columns.campaignId, campaignId)
+    .throwOnError();
+  return (data ?? []) as Record<string, unknown>[];
+}
+
+/** The shipped catalogues with a name, the three free P.A. and one extra talent chosen. */
+async function composedAvatar(name: string): Promise<CreationState> {
+  const catalogues = await loadAvatarCatalogues();
+  assert.deepEqual(catalogues.errors, []);
+  let state = applyLoadedCatalogues(initialCreationState(), catalogues);
+  state = { ...state, avatarName: name };
+  for (const key of ['for', 'for', 'ing']) state = incrementFreePa(state, key);
+  const [extra] = extraTalentCandidates(state, 2);
+  state = setExtraTalent(state, 2, extra.name);
+  assert.ok(canSave(state));
+  return state;
+}
+
+describe('saving a created avatar', () => {
+  let master: TestUser;
+  let player: TestUser;
+  let campaignId: string;
+  let avatar: CreationState;
+
+  before(async () => {
+    [master, player] = await Promise.all([signedUpUser('m'), signedUpUser('p')]);
+    const campaign = await master.repo.createCampaign(`Guado di Hum ${randomUUID().slice(0, 6)}`);
+    campaignId = campaign.id;
+    await player.repo.joinCampaign(campaign.inviteCode);
+    avatar = await composedAvatar('  Arlen di Hum  ');
+  });
+
+  test('the player’s avatar is stored with its slot records and read back by both', async () => {
+    await saveCreatedAvatar(avatarStoreOf(player.repo), campaignId, avatar);
+
+    for (const reader of [player, master]) {
+      const rows = await avatarRows(reader, campaignId);
+      assert.equal(rows.length, 1);
+      const row = rows[0];
+      assert.equal(row.user_id, player.id);
+      assert.equal(row.race, avatar.selectedRace?.name);
+      assert.equal(row.job, avatar.selectedJob?.name);
+      assert.equal(row.avatar_name, 'Arlen di Hum');
+      const talents = row.talents as Record<string, unknown>[];
+      assert.deepEqual(
+        talents.map((slot) => slot.slot),
+        ['race_exclusive', 'job_included', 'extra', 'free_pa', 'final_pa'],
+      );
+      assert.deepEqual(talents[1], {
+        slot: 'job_included',
+        name: avatar.selectedJob?.talent,
+        level: avatar.selectedJob?.level,
+      });
+      assert.deepEqual(talents[2], { slot: 'extra', name: avatar.extraTalent2, level: 1 });
+      assert.deepEqual(talents[3].stats, {
+        for: 2,
+        des: 0,
+        res: 0,
+        int: 0,
+        ing: 1,
+        pol: 0,
+        spi: 0,
+      });
+      const conditions = row.conditions as Record<string, unknown>[];
+      assert.equal(conditions.length, 1);
+      assert.equal(conditions[0].name, avatar.selectedConditions[0]);
+      assert.equal(Object.keys(conditions[0].mods as object).length, 8);
+    }
+
+    // The repository's own reader sees the same avatar.
+    const mine = await player.repo.getMyAvatar(campaignId);
+    assert.equal(mine?.race, avatar.selectedRace?.name);
+    assert.equal(mine?.talents.length, 5);
+  });
+
+  test('saving again replaces the row on its key instead of adding one', async () => {
+    const renamed = { ...avatar, avatarName: 'Arlen il Secondo', extraTalent2: null };
+    await saveCreatedAvatar(avatarStoreOf(player.repo), campaignId, renamed);
+    const rows = await avatarRows(player, campaignId);
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].avatar_name, 'Arlen il Secondo');
+    assert.equal((rows[0].talents as unknown[]).length, 4);
+  });
+
+  test('without a session: "Non autenticato" and nothing is written', async () => {
+    const signedOut = new VeskRepo(newClient());
+    const error = await rejection(saveCreatedAvatar(avatarStoreOf(signedOut), campaignId, avatar));
+    assert.ok(error instanceof RepoError);
+    assert.equal(errorText(error), 'Exception: Non autenticato');
+    assert.equal((await avatarRows(master, campaignId)).length, 1);
+  });
+
+  test('the Master cannot create an avatar: the refusal is no missing-column answer', async () => {
+    const error = await rejection(
+      saveCreatedAvatar(avatarStoreOf(master.repo), campaignId, avatar),
+    );
+    // A REST error that names the table, yet no retry without the name.
+    assert.ok(error instanceof PostgrestError);
+    assert.match(error.message, /vesk_avatars/);
+    assert.equal(isMissingAvatarNameError(error), false);
+    const rows = await avatarRows(master, campaignId);
+    assert.deepEqual(
+      rows.map((row) => row.user_id),
+      [player.id],
+    );
+  });
+});
