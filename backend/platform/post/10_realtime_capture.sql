@@ -63,3 +63,35 @@ begin
   end loop;
 end
 $$;
+
+-- Visibility of one changed row to many subscribers at once: for each claims object, the check
+-- query runs under that role and those claims (row-level security applies), with the row as $1.
+-- Called by the gateway as the owner; the role goes back to the session's at the end.
+create or replace function _realtime.visible_to(p_check text, p_row json, p_claims json)
+returns boolean[]
+language plpgsql
+as $$
+declare
+  c json;
+  ok boolean;
+  result boolean[] := '{}';
+begin
+  for c in select value from json_array_elements(p_claims) loop
+    perform set_config('role', c ->> 'role', true);
+    perform set_config('request.jwt.claims', c::text, true);
+    perform set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true);
+    perform set_config('request.jwt.claim.role', c ->> 'role', true);
+    perform set_config('request.jwt.claim.email', coalesce(c ->> 'email', ''), true);
+    begin
+      execute p_check into ok using p_row;
+    exception when others then
+      ok := false;
+    end;
+    result := result || coalesce(ok, false);
+  end loop;
+  perform set_config('role', 'none', true);
+  perform set_config('request.jwt.claims', '', true);
+  return result;
+end
+$$;
+revoke all on function _realtime.visible_to(text, json, json) from public;

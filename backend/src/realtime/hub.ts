@@ -13,7 +13,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { claimsFromToken, type Gateway } from '../context';
 import type { Claims } from '../db';
 import type { Catalog, Relation } from '../rest/catalog';
-import { filterMatches, parseChangeFilter, valueText, type ChangeFilter } from './filter';
+import { filterMatches, parseChangeFilter, type ChangeFilter } from './filter';
 
 const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_CHANNELS_PER_SOCKET = 100;
@@ -22,6 +22,7 @@ const PENDING_GAP_MS = 30_000;
 const RETENTION_SQL =
   "delete from _realtime.changes where committed_at < now() - interval '10 minutes'";
 const NUMERIC = new Set(['N']);
+const VISIBILITY_BATCH = 8;
 
 interface Binding {
   id: number;
@@ -419,22 +420,21 @@ export class RealtimeHub {
     if (targets.length === 0) return;
 
     const nowSeconds = Date.now() / 1000;
-    const checks = new Map<string, Promise<boolean>>();
-    const visible = targets.map(({ sub }) => {
+    const keyOf = (c: Claims) => `${c.role}:${c.sub ?? ''}`;
+    const distinct = new Map<string, Claims>();
+    const live = targets.map(({ sub }) => {
       const exp = sub.claims.exp;
       if (typeof exp === 'number' && exp <= nowSeconds) {
         this.shutChannel(sub, 'Token has expired');
-        return Promise.resolve(false);
+        return false;
       }
-      const key = `${sub.claims.role}:${sub.claims.sub ?? ''}`;
-      let p = checks.get(key);
-      if (!p) {
-        p = this.maySee(sub.claims, rel, ch.op, record, old).catch(() => false);
-        checks.set(key, p);
-      }
-      return p;
+      distinct.set(keyOf(sub.claims), sub.claims);
+      return true;
     });
-    const allowed = await Promise.all(visible);
+    const verdict = await this.visibility([...distinct.values()], rel, ch.op, record, old).catch(
+      () => new Map<string, boolean>(),
+    );
+    const allowed = targets.map(({ sub }, i) => live[i] && verdict.get(keyOf(sub.claims)) === true);
 
     const data = this.changeData(ch, rel, old);
     targets.forEach(({ sub, ids }, i) => {
@@ -485,51 +485,68 @@ export class RealtimeHub {
   }
 
   /**
-   * Whether the subscriber may see the row, asked as that user: the live row by primary key for
-   * inserts and updates; for deletes (the row is gone) the table's select policies evaluated
-   * over the old row.
+   * Which subscribers may see the row, each asked under its own role and claims in one owner
+   * transaction: the live row by primary key for inserts and updates; for deletes (the row is
+   * gone) the table's select policies evaluated over the old row.
    */
-  private async maySee(
-    claims: Claims,
+  private async visibility(
+    subscribers: Claims[],
     rel: Relation,
     op: Change['op'],
     record: Record<string, unknown> | null,
     old: Record<string, unknown> | null,
-  ): Promise<boolean> {
+  ): Promise<Map<string, boolean>> {
     const q = (n: string) => `"${n.replace(/"/g, '""')}"`;
     const table = `public.${q(rel.name)}`;
-    if (op !== 'DELETE' && record && rel.primaryKey.length > 0) {
-      const params: unknown[] = [];
-      const conds = rel.primaryKey.map((k) => {
-        params.push(valueText(record[k]));
-        return `${q(k)} = $${params.length}::${rel.columns.get(k)!.type}`;
-      });
-      return this.gw.db.asUser(claims, async (tx) => {
-        const r = await tx.query<{ ok: boolean }>(
-          `select exists (select 1 from ${table} where ${conds.join(' and ')}) as ok`,
-          params,
-        );
-        return r.rows[0]?.ok === true;
-      });
-    }
+    const out = new Map<string, boolean>();
+    const byRole = new Map<string, Claims[]>();
+    for (const c of subscribers) byRole.set(c.role, [...(byRole.get(c.role) ?? []), c]);
     const row = op === 'DELETE' ? old : record;
-    if (!row) return false;
-    let expr = 'true';
-    if (rel.rowSecurity && claims.role !== 'service_role') {
-      const policies = this.catalog.selectPolicies(rel.name, claims.role);
-      const permissive = policies.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'true'})`);
-      const restrictive = policies.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'true'})`);
-      if (permissive.length === 0) return false;
-      expr = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+    if (!row) return out;
+    const checks: { check: string; group: Claims[] }[] = [];
+    for (const [role, members] of byRole) {
+      let check: string;
+      if (op !== 'DELETE' && rel.primaryKey.length > 0) {
+        const conds = rel.primaryKey.map(
+          (k) => `${q(k)} = ($1 ->> ${`'${k.replace(/'/g, "''")}'`})::${rel.columns.get(k)!.type}`,
+        );
+        check = `select exists (select 1 from ${table} where ${conds.join(' and ')})`;
+      } else {
+        let expr = 'true';
+        if (rel.rowSecurity && role !== 'service_role') {
+          const policies = this.catalog.selectPolicies(rel.name, role as Claims['role']);
+          const permissive = policies
+            .filter((p) => p.permissive)
+            .map((p) => `(${p.qual ?? 'true'})`);
+          const restrictive = policies
+            .filter((p) => !p.permissive)
+            .map((p) => `(${p.qual ?? 'true'})`);
+          expr = permissive.length
+            ? [`(${permissive.join(' or ')})`, ...restrictive].join(' and ')
+            : 'false';
+        }
+        const literal = `'${table.replace(/'/g, "''")}'`;
+        check = `select has_table_privilege(${literal}, 'select') and coalesce((${expr}), false) from json_populate_record(null::${table}, $1) as ${q(rel.name)}`;
+      }
+      // Several small batches run side by side on PostgreSQL's connection pool.
+      for (let i = 0; i < members.length; i += VISIBILITY_BATCH) {
+        checks.push({ check, group: members.slice(i, i + VISIBILITY_BATCH) });
+      }
     }
-    return this.gw.db.asUser(claims, async (tx) => {
-      const r = await tx.query<{ ok: boolean }>(
-        `select has_table_privilege(${`'${table.replace(/'/g, "''")}'`}, 'select') and coalesce((${expr}), false) as ok
-         from json_populate_record(null::${table}, $1::json) as ${q(rel.name)}`,
-        [JSON.stringify(row)],
-      );
-      return r.rows[0]?.ok === true;
-    });
+    const rowJson = JSON.stringify(row);
+    await Promise.all(
+      checks.map(({ check, group }) =>
+        this.gw.db.asOwner(async (tx) => {
+          const r = await tx.query<{ ok: boolean[] }>(
+            'select _realtime.visible_to($1, $2::json, $3::json) as ok',
+            [check, rowJson, JSON.stringify(group)],
+          );
+          const oks = r.rows[0]?.ok ?? [];
+          group.forEach((c, i) => out.set(`${c.role}:${c.sub ?? ''}`, oks[i] === true));
+        }),
+      ),
+    );
+    return out;
   }
 
   get clientCount(): number {

@@ -89,6 +89,7 @@ export const FIXTURE_SQL: string[] = [
      meta jsonb,
      score numeric,
      created_at timestamptz not null default now())`,
+  `create index gw_messages_room_created_idx on public.gw_messages (room_id, created_at)`,
   `create table public.gw_read_marks (
      room_id uuid not null,
      user_id uuid not null default auth.uid(),
