@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { VeskRepo } from '../data/VeskRepo';
-import { Columns, ConflictTargets, FilterValues, Tables } from '../data/contract';
+import { Columns, ConflictTargets, FilterValues, Procedures, Tables } from '../data/contract';
 import { parseIsoInstant, UtcInstant, type JsonMap } from '../data/readers';
 import { getChatUnreadTotal } from './unread';
 
@@ -364,7 +364,7 @@ describe('unread total of a player who cannot find the Master', () => {
   let brin: TestUser;
   let campaignId: string;
   const memberList = (t: string) =>
-    restPath(Tables.campaignMembers)(t) || rpcPath('vesk_list_campaign_members')(t);
+    restPath(Tables.campaignMembers)(t) || rpcPath(Procedures.listCampaignMembers)(t);
 
   before(async () => {
     [master, ada, brin] = await Promise.all([
@@ -427,7 +427,7 @@ describe('unread total of a player who cannot find the Master', () => {
   });
 
   test('the membership failing: every direct message counts', async () => {
-    const broken = await withBrokenReads(ada, rpcPath('vesk_get_my_membership'));
+    const broken = await withBrokenReads(ada, rpcPath(Procedures.getMyMembership));
     const { total, lines } = await countWithLog(broken.repo, campaignId);
     assert.equal(total, 4);
     assertLines(lines, ['membership']);
