@@ -52,6 +52,15 @@ export type AvatarWizardEnv = {
   makeClickPlayer: ClickPlayerFactory;
 };
 
+// Starts a callback without waiting; the shell's load deals with its own failures.
+function startUnawaited(callback: () => unknown): void {
+  try {
+    void Promise.resolve(callback()).catch(() => {});
+  } catch {
+    // Same as a rejected promise.
+  }
+}
+
 /** Catalogue load, choices, dialogs, click sound and save of the avatar creation wizard. */
 export function useAvatarWizard(env: AvatarWizardEnv) {
   const { campaignId, onCreated, store, makeClickPlayer } = env;
@@ -204,13 +213,7 @@ export function useAvatarWizard(env: AvatarWizardEnv) {
     setSaving(true);
     try {
       await saveCreatedAvatar(store, campaignId, state);
-      if (shown.current) {
-        try {
-          void Promise.resolve(onCreated()).catch(() => {});
-        } catch {
-          // The shell reports its own load failures.
-        }
-      }
+      if (shown.current) startUnawaited(onCreated);
     } catch (error) {
       showNotice(SAVE_FAILED_PREFIX + errorText(error));
     } finally {
