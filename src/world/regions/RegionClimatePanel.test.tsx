@@ -67,11 +67,9 @@ async function advance(ms: number) {
 }
 
 function tileTexts() {
-  return ['GRI', 'OBA', 'UMI', 'VEN'].map((label) => {
-    const tile = screen.getByTestId(`climate-tile-${label}`);
-    const texts = tile.findAll((node) => typeof node.props.children === 'string');
-    return String(texts[texts.length - 1].props.children);
-  });
+  return ['GRI', 'OBA', 'UMI', 'VEN'].map((label) =>
+    String(screen.getByTestId(`climate-value-${label}`).props.children),
+  );
 }
 
 beforeEach(() => {

@@ -94,7 +94,12 @@ export function ClimateFactorTile({ icon, label, value, width, compact = false }
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { fontSize: size(15) }]}>
           {label}
         </Text>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.value, { fontSize: size(18) }]}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.value, { fontSize: size(18) }]}
+          testID={`climate-value-${label}`}
+        >
           {value}
         </Text>
       </View>
