@@ -113,6 +113,8 @@ async function main(): Promise<void> {
         [roomId, master.id, ROWS],
       ),
     );
+    // What autovacuum (PostgreSQL) or the gateway's periodic analyze (PGlite) does after a bulk load.
+    await server.db.asOwner((tx) => tx.query('analyze public.gw_messages'));
     const reader = members[0];
     const reads: number[] = [];
     let rows = 0;
@@ -164,18 +166,16 @@ async function main(): Promise<void> {
               .limit(100),
           );
           await call(() =>
-            u.db
-              .from('gw_read_marks')
-              .upsert(
-                {
-                  room_id: roomId,
-                  user_id: u.id,
-                  peer: u.id,
-                  last_read_at: new Date().toISOString(),
-                  updated_at: new Date().toISOString(),
-                },
-                { onConflict: 'room_id,user_id,peer' },
-              ),
+            u.db.from('gw_read_marks').upsert(
+              {
+                room_id: roomId,
+                user_id: u.id,
+                peer: u.id,
+                last_read_at: new Date().toISOString(),
+                updated_at: new Date().toISOString(),
+              },
+              { onConflict: 'room_id,user_id,peer' },
+            ),
           );
           await call(() => u.db.rpc('gw_my_rooms'));
         }

@@ -158,9 +158,14 @@ export class RealtimeHub {
     this.lastId = Number(r.rows[0].id);
     this.unlisten = await this.gw.db.listen('vesk_realtime', () => this.wake());
     this.timers.push(setInterval(() => this.wake(), 1000));
+    let ticks = 0;
     this.timers.push(
       setInterval(() => {
         void this.gw.db.asOwner((tx) => tx.query(RETENTION_SQL)).catch(() => undefined);
+        // PGlite has no autovacuum: refresh the planner's statistics every few minutes.
+        if (this.gw.db.engine === 'pglite' && ++ticks % 5 === 0) {
+          void this.gw.db.asOwner((tx) => tx.query('analyze')).catch(() => undefined);
+        }
       }, 60_000),
     );
     this.timers.push(
