@@ -195,18 +195,37 @@ export function bestiaryOf(json: unknown): BestiaryData {
 }
 
 let bestiaryLoad: Promise<BestiaryData> | null = null;
+let loadedValue: BestiaryData | null = null;
 
 /** The process's one bestiary; the first outcome, value or failure, is kept for good. */
 export function loadBestiary(): Promise<BestiaryData> {
   if (bestiaryLoad === null) {
-    bestiaryLoad = readAssetText(BESTIARY_ASSET_PATH).then((text) => bestiaryOf(JSON.parse(text)));
+    bestiaryLoad = readAssetText(BESTIARY_ASSET_PATH).then((text) => {
+      loadedValue = bestiaryOf(JSON.parse(text));
+      return loadedValue;
+    });
     // Callers see the failure; the kept promise itself must not count as unhandled.
     bestiaryLoad.catch(() => {});
   }
   return bestiaryLoad;
 }
 
+/** The bestiary once its load has succeeded; none before or after a failure. */
+export function loadedBestiary(): BestiaryData | null {
+  return loadedValue;
+}
+
+/** The list of one section. */
+export function bestiaryList(bestiary: BestiaryData, kind: BestiaryEntryKind): readonly Creature[] {
+  return kind === BestiaryEntryKind.dominant
+    ? bestiary.dominant
+    : kind === BestiaryEntryKind.minor
+      ? bestiary.minor
+      : bestiary.flora;
+}
+
 /** Forgets the kept load, so a test can start from a fresh process. */
 export function resetBestiaryForTests(): void {
   bestiaryLoad = null;
+  loadedValue = null;
 }

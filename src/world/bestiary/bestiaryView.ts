@@ -3,20 +3,24 @@ import { rgb } from '../../app/theme/palette';
 import { textOrEmpty } from '../../data/readers';
 import { BestiaryEntryKind, type BestiaryData, type Creature } from './bestiary';
 
-export type KindLook = { label: string; colour: string; icon: string };
+/** `fill` is the colour at 16 % opacity, for badge backgrounds. */
+export type KindLook = { label: string; colour: string; fill: string; icon: string };
+
+const BADGE_ALPHA = Math.round(0.16 * 255);
+
+function look(label: string, [r, g, b]: [number, number, number], icon: string): KindLook {
+  return { label, colour: rgb(r, g, b), fill: rgb(r, g, b, BADGE_ALPHA), icon };
+}
 
 const KINDS: Readonly<Record<string, KindLook>> = {
-  terricola: { label: 'Terricola', colour: rgb(126, 82, 45), icon: 'paw' },
-  marina: { label: 'Marina', colour: rgb(31, 93, 145), icon: 'fish' },
-  aviaria: { label: 'Aviaria', colour: rgb(58, 137, 171), icon: 'bird' },
-  anfibia: { label: 'Anfibia', colour: rgb(111, 143, 114), icon: 'turtle' },
-  pianta: { label: 'Pianta', colour: rgb(52, 112, 70), icon: 'sprout' },
-  arbusto: { label: 'Arbusto', colour: rgb(107, 121, 52), icon: 'tree' },
-  fungo: { label: 'Fungo', colour: rgb(111, 67, 132), icon: 'mushroom' },
+  terricola: look('Terricola', [126, 82, 45], 'paw'),
+  marina: look('Marina', [31, 93, 145], 'fish'),
+  aviaria: look('Aviaria', [58, 137, 171], 'bird'),
+  anfibia: look('Anfibia', [111, 143, 114], 'turtle'),
+  pianta: look('Pianta', [52, 112, 70], 'sprout'),
+  arbusto: look('Arbusto', [107, 121, 52], 'tree'),
+  fungo: look('Fungo', [111, 67, 132], 'mushroom'),
 };
-
-const OTHER_KIND_COLOUR = rgb(102, 102, 102);
-const OTHER_KIND_ICON = 'tag-outline';
 
 /** Page colour of a creature image that cannot be shown. */
 export const MISSING_IMAGE_COLOUR = rgb(58, 48, 42);
@@ -27,7 +31,7 @@ export const FLORA_KINDS = ['pianta', 'arbusto', 'fungo'] as const;
 /** Label, colour and icon of a kind, compared exactly; an unknown kind reads as itself in grey. */
 export function kindLook(kind: string): KindLook {
   if (Object.prototype.hasOwnProperty.call(KINDS, kind)) return KINDS[kind];
-  return { label: kind, colour: OTHER_KIND_COLOUR, icon: OTHER_KIND_ICON };
+  return look(kind, [102, 102, 102], 'tag-outline');
 }
 
 /** True when the creature's name holds the trimmed query in any letter case. */
