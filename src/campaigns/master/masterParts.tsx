@@ -1,0 +1,35 @@
+import type { ComponentType } from 'react';
+
+import type { RootNavigation } from '../../app/session/navigation';
+import type { Campaign, CampaignMember, CampaignTime } from '../../data/models';
+import type { MemberAvatars } from './masterRules';
+
+/** What the dashboard holds that a player's avatar sheet shows. */
+export interface AvatarPopupContext {
+  readonly campaign: Campaign;
+  readonly avatars: MemberAvatars;
+  readonly campaignTime: CampaignTime | null;
+}
+
+/**
+ * The parts of other features that the Master dashboard shows. Each one is left out while it is
+ * not given; the defaults below list what the app provides today.
+ */
+export interface MasterDashboardParts {
+  /** App-bar button that opens the bestiary. */
+  BestiaryButton?: ComponentType;
+  /** App-bar action shown while a C.E.M. is active; replays it. */
+  CemAction?: ComponentType;
+  /** App-bar chat button with the campaign's unread badge; `onOpen` opens the chat. */
+  ChatButton?: ComponentType<{ campaignId: string; onOpen: () => void }>;
+  /** Pushes the campaign's chat home as the Master; resolves once it is closed. */
+  openChat?: (navigation: RootNavigation, campaign: Campaign) => Promise<void>;
+  /** Pushes the regions sheet (every region, bestiary on); resolves once it is closed. */
+  openRegionSheet?: (navigation: RootNavigation) => Promise<void>;
+  /** Shows the read-only sheet of a player's avatar; resolves once it is closed. */
+  openAvatarPopup?: (member: CampaignMember, context: AvatarPopupContext) => Promise<void>;
+  /** Leading picture of a member's card, from the avatar's race. */
+  MemberIcon?: ComponentType<{ member: CampaignMember; race: string | null }>;
+}
+
+export const defaultMasterParts: MasterDashboardParts = {};
