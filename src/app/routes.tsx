@@ -2,12 +2,13 @@ import type { ComponentType } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { CampaignListScreen } from '../campaigns/CampaignListScreen';
-import { CampaignShellPlaceholder } from '../campaigns/CampaignShellPlaceholder';
+import { CampaignShell } from '../campaigns/CampaignShell';
 import type { Campaign } from '../data/models';
+import { bestiaryRoutes, type BestiaryRouteParams } from '../world/bestiary/bestiaryRoutes';
 import { SessionChoiceScreen } from './session/SessionChoiceScreen';
 
 // Routes of the root stack beyond the home (AuthGate) and "/options".
-export type RootStackParamList = {
+export type RootStackParamList = BestiaryRouteParams & {
   home: undefined;
   '/options': undefined;
   sessionChoice: undefined;
@@ -26,11 +27,12 @@ function CampaignListPage({ route }: NativeStackScreenProps<RootStackParamList, 
 }
 
 function CampaignShellPage({ route }: NativeStackScreenProps<RootStackParamList, 'campaignShell'>) {
-  return <CampaignShellPlaceholder campaign={route.params.campaign} />;
+  return <CampaignShell campaign={route.params.campaign} />;
 }
 
 export const appRoutes: AppRoute[] = [
   { name: 'sessionChoice', component: SessionChoiceScreen, title: 'Sessione' },
   { name: 'campaignList', component: CampaignListPage, title: 'Centro campagne' },
   { name: 'campaignShell', component: CampaignShellPage, title: 'Campagna' },
+  ...bestiaryRoutes,
 ];
