@@ -207,7 +207,7 @@ export function MasterDashboard({ campaign, backend, copyText, parts }: Props) {
           onAction={(action) => void clock.runTimeAction(action)}
         />
         {nutrition.campDurationCard}
-        <View style={styles.membersHeader}>
+        <View style={styles.membersHeader} testID="members-header">
           <Text variant="titleMedium" style={styles.membersTitle}>
             Membri campagna
           </Text>

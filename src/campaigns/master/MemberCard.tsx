@@ -143,6 +143,7 @@ function RegionChooser({ view, compact, onChoose, onSend }: ChooserProps) {
             mode="outlined"
             selected={region === view.selectedChip}
             disabled={view.busy}
+            accessibilityLabel={region}
             onPress={() => onChoose(region)}
           >
             {region}

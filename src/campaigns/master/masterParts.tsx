@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { RootNavigation } from '../../app/session/navigation';
+import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
 import type { Campaign, CampaignMember, CampaignTime } from '../../data/models';
 import type { MemberAvatars } from './masterRules';
 
@@ -32,4 +33,4 @@ export interface MasterDashboardParts {
   MemberIcon?: ComponentType<{ member: CampaignMember; race: string | null }>;
 }
 
-export const defaultMasterParts: MasterDashboardParts = {};
+export const defaultMasterParts: MasterDashboardParts = { BestiaryButton };
