@@ -100,6 +100,9 @@ export interface SheetSection {
   readonly frameColour: string;
 }
 
+/** Frame of the region's overview card. */
+export const OVERVIEW_FRAME_COLOUR = '#B00000';
+
 /** The place sections of a sheet, in the order they are shown. */
 export const sheetSections: readonly SheetSection[] = [
   { title: 'Capitale Imperiale', key: 'capital', frameColour: '#C99700' },
