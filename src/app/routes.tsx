@@ -5,6 +5,8 @@ import { CampaignListScreen } from '../campaigns/CampaignListScreen';
 import { CampaignShell } from '../campaigns/CampaignShell';
 import type { Campaign } from '../data/models';
 import { bestiaryRoutes, type BestiaryRouteParams } from '../world/bestiary/bestiaryRoutes';
+import { RegionSheetScreen } from '../world/regions/RegionSheetScreen';
+import type { RegionSheetParams } from '../world/regions/regionSheetRoute';
 import { SessionChoiceScreen } from './session/SessionChoiceScreen';
 
 // Routes of the root stack beyond the home (AuthGate) and "/options".
@@ -14,6 +16,7 @@ export type RootStackParamList = BestiaryRouteParams & {
   sessionChoice: undefined;
   campaignList: { role: string };
   campaignShell: { campaign: Campaign };
+  regionSheet: RegionSheetParams;
 };
 
 export type AppRoute = {
@@ -30,9 +33,14 @@ function CampaignShellPage({ route }: NativeStackScreenProps<RootStackParamList,
   return <CampaignShell campaign={route.params.campaign} />;
 }
 
+function RegionSheetPage({ route }: NativeStackScreenProps<RootStackParamList, 'regionSheet'>) {
+  return <RegionSheetScreen {...route.params} />;
+}
+
 export const appRoutes: AppRoute[] = [
   { name: 'sessionChoice', component: SessionChoiceScreen, title: 'Sessione' },
   { name: 'campaignList', component: CampaignListPage, title: 'Centro campagne' },
   { name: 'campaignShell', component: CampaignShellPage, title: 'Campagna' },
+  { name: 'regionSheet', component: RegionSheetPage, title: 'Scheda Regioni' },
   ...bestiaryRoutes,
 ];
