@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useState, type ComponentType } from 'react';
+import { useMemo, useState, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppBar } from '../app/AppBar';
-import type { RootNavigation } from '../app/session/navigation';
+import { pushAndWait, type RootNavigation } from '../app/session/navigation';
 import { AvatarWizardScreen } from '../avatars/wizard/AvatarWizardScreen';
 import { VeskRepo } from '../data/VeskRepo';
+import { regionSheetRoute } from '../world/regions/regionSheetRoute';
 import type { Campaign } from '../data/models';
 import { CampaignCemHost } from './CampaignCemHost';
 import { PlayerDashboardPlaceholder } from './PlayerDashboardPlaceholder';
@@ -22,9 +23,27 @@ export type CampaignShellBodies = {
   Player: ComponentType<{ campaign: Campaign; region: string | null }>;
 };
 
+type WizardProps = ComponentProps<CampaignShellBodies['Wizard']>;
+
+/** The avatar wizard, whose "Regione" opens the player's region sheet without the bestiary. */
+function ShellAvatarWizard(props: WizardProps) {
+  const navigation = useNavigation<RootNavigation>();
+  return (
+    <AvatarWizardScreen
+      {...props}
+      onOpenRegionSheet={(region) =>
+        void pushAndWait(
+          navigation,
+          regionSheetRoute({ region, playerMode: true, showBestiary: false }),
+        )
+      }
+    />
+  );
+}
+
 const defaultBodies: CampaignShellBodies = {
   Master: MasterDashboard,
-  Wizard: AvatarWizardScreen,
+  Wizard: ShellAvatarWizard,
   Player: PlayerDashboardPlaceholder,
 };
 

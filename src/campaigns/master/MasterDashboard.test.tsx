@@ -103,6 +103,9 @@ function renderDashboard(
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="home">{() => <Text>Home</Text>}</Stack.Screen>
+          <Stack.Screen name="regionSheet">
+            {({ route }) => <Text>{`Regioni ${JSON.stringify(route.params)}`}</Text>}
+          </Stack.Screen>
           <Stack.Screen name="campaignShell">
             {() => (
               <MasterDashboard
@@ -496,5 +499,15 @@ describe('MasterDashboard layout', () => {
     expect(openChat).toHaveBeenCalledWith(expect.anything(), forge);
     fireEvent.press(screen.getByLabelText('Scheda Regioni'));
     expect(openRegionSheet).toHaveBeenCalledTimes(1);
+  });
+
+  test('"Scheda Regioni" opens the regions sheet with every region and the bestiary', async () => {
+    await shownDashboard();
+    await act(async () => fireEvent.press(screen.getByLabelText('Scheda Regioni')));
+    expect(
+      screen.getByText(
+        'Regioni {"title":"Scheda Regioni","region":null,"playerMode":false,"showBestiary":true}',
+      ),
+    ).toBeTruthy();
   });
 });

@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 
-import type { RootNavigation } from '../../app/session/navigation';
+import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
+import { regionSheetRoute } from '../../world/regions/regionSheetRoute';
 import type { Campaign, CampaignMember, CampaignTime } from '../../data/models';
 import type { MemberAvatars } from './masterRules';
 
@@ -33,4 +34,11 @@ export interface MasterDashboardParts {
   MemberIcon?: ComponentType<{ member: CampaignMember; race: string | null }>;
 }
 
-export const defaultMasterParts: MasterDashboardParts = { BestiaryButton };
+export const defaultMasterParts: MasterDashboardParts = {
+  BestiaryButton,
+  openRegionSheet: (navigation) =>
+    pushAndWait(
+      navigation,
+      regionSheetRoute({ region: null, playerMode: false, showBestiary: true }),
+    ),
+};
