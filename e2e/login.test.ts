@@ -134,8 +134,9 @@ describe('from launch to a campaign', { concurrency: false }, () => {
     await field(master, 'Nome campagna').fill(`  ${campaignName}  `);
     await button(master, 'Crea').click();
 
-    // The new campaign opens at once; back on the list it carries its invite code.
-    await text(master, 'Ruolo: master').waitFor();
+    // The new campaign opens at once on the Master's dashboard; back on the list it carries
+    // its invite code.
+    await text(master, `Master — ${campaignName}`).waitFor({ timeout: 30_000 });
     await button(master, 'Back').click();
     await text(master, 'Centro campagne').waitFor();
     await campaignCard(master).waitFor();
@@ -171,7 +172,8 @@ describe('from launch to a campaign', { concurrency: false }, () => {
 
       await field(player, 'Codice invito').fill(` ${inviteCode} `);
       await button(player, 'Entra').click();
-      await text(player, 'Ruolo: player').waitFor();
+      // A player without an avatar is asked to create one first.
+      await text(player, `Crea Avatar — ${campaignName}`).waitFor({ timeout: 30_000 });
       await button(player, 'Back').click();
       await campaignCard(player).waitFor();
       assert.ok(await text(player, 'Ruolo: player').isVisible());

@@ -31,6 +31,7 @@ function ShellAvatarWizard(props: WizardProps) {
   return (
     <AvatarWizardScreen
       {...props}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       onOpenRegionSheet={(region) =>
         void pushAndWait(
           navigation,

@@ -61,6 +61,8 @@ type Props = {
   onOpenRegionSheet?: (region: string) => void;
   /** The C.E.M. app-bar action, when a host provides one. */
   cemAction?: ReactNode;
+  /** The app bar's back arrow, when the page can go back. */
+  onBack?: () => void;
   /** Where the avatar is saved; the app's backend client by default. */
   avatarStore?: AvatarStore;
   /** Makes the screen's click player; the bundled click sound by default. */
@@ -74,6 +76,7 @@ export function AvatarWizardScreen({
   onCreated,
   onOpenRegionSheet,
   cemAction,
+  onBack,
   avatarStore,
   makeClickPlayer,
 }: Props) {
@@ -94,7 +97,7 @@ export function AvatarWizardScreen({
   if (wizard.loading) {
     return (
       <View style={styles.page}>
-        <AppBar title={title} actions={<AudioToggle color={vesk.appBar.title} />} />
+        <AppBar title={title} onBack={onBack} actions={<AudioToggle color={vesk.appBar.title} />} />
         <View style={styles.centre}>
           <ActivityIndicator testID="avatar-wizard-loading" />
         </View>
@@ -110,6 +113,7 @@ export function AvatarWizardScreen({
     <View style={styles.page}>
       <AppBar
         title={title}
+        onBack={onBack}
         actions={
           <>
             <AudioToggle color={vesk.appBar.title} />
