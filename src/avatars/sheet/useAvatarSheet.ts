@@ -1,0 +1,217 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useIsShown } from '../../app/useIsShown';
+import { errorText } from '../../data/errors';
+import type { AvatarRecord, Campaign } from '../../data/models';
+import { cleanValueText } from '../../data/readers';
+import type { ZozZones } from '../../world/zoz';
+import { parseZozZones } from '../../world/zoz';
+import { ClimateSettings } from '../finalStats';
+import { clickSound, createClickPlayer, type ClickPlayerFactory } from '../wizard/clickSound';
+import {
+  slotObjects,
+  talentLevelKey,
+  withClimateSlots,
+  withTalentLevels,
+  type TalentSlot,
+} from '../slots';
+import { SHEET_ASSETS, type AvatarSheetBackend } from './sheetBackend';
+import {
+  applySwitch,
+  jobLevelOf,
+  MAX_TALENT_LEVEL,
+  minTalentLevel,
+  normalizeTalentLevels,
+  type SwitchChange,
+  type TalentRow,
+} from './sheetRules';
+
+export const SAVE_ERROR_PREFIX = 'Errore salvataggio scheda: ';
+
+type Options = {
+  campaign: Campaign;
+  avatar: AvatarRecord;
+  backend: AvatarSheetBackend;
+  createClick?: ClickPlayerFactory;
+  /** Shows an error line to the player. */
+  notify: (text: string) => void;
+};
+
+export type ZozChooser = { pending: string | null };
+
+/** State and writers of the avatar sheet; every writer rewrites the whole `talents` list. */
+export function useAvatarSheet({ campaign, avatar, backend, createClick, notify }: Options) {
+  const isShown = useIsShown();
+  const [settings, setSettings] = useState(() => ClimateSettings.fromSlots(avatar.talents));
+  const [zoneCodes, setZoneCodes] = useState<readonly string[]>([]);
+  const [zoneTable, setZoneTable] = useState<ZozZones>(() => new Map());
+  const [levels, setLevels] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [minLevels, setMinLevels] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [jobLevel, setJobLevel] = useState<number | null>(null);
+  const [chooser, setChooser] = useState<ZozChooser | null>(null);
+
+  const working = useRef<TalentSlot[]>(slotObjects(avatar.talents).map((entry) => ({ ...entry })));
+  const settingsRef = useRef(settings);
+  const levelsRef = useRef(levels);
+  const jobLevelRef = useRef(jobLevel);
+  const minLevelsRef = useRef(minLevels);
+  // Updates go out one at a time, each with the working copy as it stands when it is sent.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const [click] = useState(() => clickSound(createClick ?? createClickPlayer));
+  const deps = useRef({ backend, notify, campaignId: campaign.id, userId: avatar.userId });
+  deps.current = { backend, notify, campaignId: campaign.id, userId: avatar.userId };
+
+  const write = useCallback((): Promise<void> => {
+    const send = async () => {
+      const { backend: b, notify: n, campaignId, userId } = deps.current;
+      try {
+        await b.writeTalents(campaignId, userId, working.current);
+      } catch (error) {
+        if (isShown()) n(SAVE_ERROR_PREFIX + errorText(error));
+      }
+    };
+    const next = queue.current.then(send);
+    queue.current = next;
+    return next;
+  }, [isShown]);
+
+  const saveTalentLevels = useCallback(
+    (map: ReadonlyMap<string, number>) => {
+      working.current = withTalentLevels(working.current, map);
+      return write();
+    },
+    [write],
+  );
+
+  const saveClimateSlots = useCallback(() => {
+    working.current = withClimateSlots(working.current, settingsRef.current);
+    return write();
+  }, [write]);
+
+  const changeSettings = useCallback((next: ClimateSettings) => {
+    settingsRef.current = next;
+    setSettings(next);
+  }, []);
+
+  const minLevelOf = useCallback(
+    (row: TalentRow) =>
+      minLevelsRef.current.get(row.key) ?? minTalentLevel(row.slot, row.level, jobLevelRef.current),
+    [],
+  );
+
+  const setTalentLevel = useCallback(
+    (row: TalentRow, wanted: number) => {
+      const min = minLevelOf(row);
+      const next = Math.min(MAX_TALENT_LEVEL, Math.max(min, wanted));
+      const current = levelsRef.current.get(row.key) ?? row.level;
+      if (next === current) return Promise.resolve();
+      const updated = new Map(levelsRef.current).set(row.key, next);
+      levelsRef.current = updated;
+      if (isShown()) setLevels(updated);
+      working.current = working.current.map((entry) =>
+        talentLevelKey(entry) === row.key ? { ...entry, level: next } : entry,
+      );
+      return write();
+    },
+    [isShown, minLevelOf, write],
+  );
+
+  /** The plus and minus buttons: one step from the level already shown. */
+  const stepTalentLevel = useCallback(
+    (row: TalentRow, delta: 1 | -1) =>
+      setTalentLevel(row, (levelsRef.current.get(row.key) ?? row.level) + delta),
+    [setTalentLevel],
+  );
+
+  const zoneCodesRef = useRef(zoneCodes);
+  const openZozChooser = useCallback(() => {
+    if (zoneCodesRef.current.length === 0) return;
+    setChooser({ pending: cleanValueText(settingsRef.current.zone) || null });
+  }, []);
+
+  const changeSwitch = useCallback(
+    async (change: SwitchChange) => {
+      changeSettings(applySwitch(settingsRef.current, change));
+      await saveClimateSlots();
+      if (change.control === 'zoz' && change.on && isShown()) openZozChooser();
+    },
+    [changeSettings, isShown, openZozChooser, saveClimateSlots],
+  );
+
+  const chooserRef = useRef(chooser);
+  chooserRef.current = chooser;
+  const confirmZone = useCallback(async () => {
+    const pending = chooserRef.current?.pending ?? null;
+    if (pending === null) return;
+    void click.play();
+    if (isShown()) {
+      changeSettings(applySwitch(settingsRef.current, { control: 'zone', zone: pending }));
+      await saveClimateSlots();
+    }
+    if (isShown()) setChooser(null);
+  }, [changeSettings, click, isShown, saveClimateSlots]);
+
+  useEffect(() => {
+    void click.ensure().catch(() => {});
+    return () => click.release();
+  }, [click]);
+
+  useEffect(() => {
+    // Levels are normalised once at open; a change is written straight away.
+    void (async () => {
+      let job: number | null = null;
+      try {
+        job = jobLevelOf(JSON.parse(await backend.readAsset(SHEET_ASSETS.jobs)), avatar.job);
+      } catch {
+        job = null;
+      }
+      const normal = normalizeTalentLevels(avatar.talents, job);
+      if (!isShown()) return;
+      jobLevelRef.current = job;
+      levelsRef.current = normal.levels;
+      minLevelsRef.current = normal.minLevels;
+      setJobLevel(job);
+      setLevels(normal.levels);
+      setMinLevels(normal.minLevels);
+      if (normal.changed) await saveTalentLevels(normal.levels);
+    })();
+    void (async () => {
+      try {
+        const parsed = parseZozZones(
+          await backend.readAsset(SHEET_ASSETS.zones),
+          settingsRef.current.zone,
+        );
+        if (!parsed || !isShown()) return;
+        zoneCodesRef.current = parsed.codes;
+        setZoneCodes(parsed.codes);
+        setZoneTable(parsed.zones);
+      } catch {
+        // No zone list: the chooser offers nothing.
+      }
+    })();
+    // Once per opening of the sheet.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return {
+    settings,
+    zoneCodes,
+    zoneTable,
+    levels,
+    minLevels,
+    jobLevel,
+    chooser,
+    setChooser,
+    minLevelOf,
+    setTalentLevel,
+    stepTalentLevel,
+    saveTalentLevels,
+    saveClimateSlots,
+    changeSwitch,
+    openZozChooser,
+    confirmZone,
+    playClick: () => click.play(),
+    /** Resolves once every update started so far has been answered. */
+    settled: () => queue.current,
+  };
+}
