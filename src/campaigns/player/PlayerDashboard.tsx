@@ -1,0 +1,236 @@
+import { useNavigation } from '@react-navigation/native';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Portal, Snackbar, Tooltip } from 'react-native-paper';
+
+import { AppBar } from '../../app/AppBar';
+import { PageBody } from '../../app/PageBody';
+import { AudioToggle } from '../../app/audio/AudioToggle';
+import { afterNextFrame } from '../../app/errorChain';
+import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
+import { useVeskTheme } from '../../app/theme';
+import { useIsShown } from '../../app/useIsShown';
+import { VeskRepo } from '../../data/VeskRepo';
+import type { Campaign } from '../../data/models';
+import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
+import { cemClimateOverride } from '../../world/cemOverride';
+import { regionSheetRoute } from '../../world/regions/regionSheetRoute';
+import { useNutritionDialogs } from './NutritionDialogs';
+import {
+  PlayerAbilitiesCard,
+  PlayerAvatarCard,
+  PlayerClimateCard,
+  PlayerRegionCard,
+  PlayerTimeCard,
+} from './PlayerCards';
+import { nutritionActionLook } from './nutritionRules';
+import { playerBackendOf, type PlayerDashboardBackend } from './playerBackend';
+import { PlayerDashboardController, type AvatarSheetContext } from './playerDashboardController';
+import { toneColour } from './playerLooks';
+
+const NOTICE_MS = 4000;
+
+/** The parts of other features that the Player dashboard shows; each is left out when not given. */
+export interface PlayerDashboardParts {
+  /** App-bar button that opens the bestiary. */
+  BestiaryButton?: ComponentType;
+  /** App-bar action shown while a C.E.M. is active; it hides itself otherwise. */
+  CemAction?: ComponentType;
+  /** App-bar chat button with the campaign's unread badge; `onOpen` opens the chat. */
+  ChatButton?: ComponentType<{ campaignId: string; onOpen: () => void }>;
+  /** Pushes the campaign's chat home as a player; resolves once it is closed. */
+  openChat?: (navigation: RootNavigation, campaign: Campaign) => Promise<void>;
+  /** Pushes the avatar sheet; resolves once it is closed. */
+  openAvatarSheet?: (
+    navigation: RootNavigation,
+    campaign: Campaign,
+    context: AvatarSheetContext,
+  ) => Promise<void>;
+  /** Pushes the regions sheet of one region; resolves once it is closed. */
+  openRegionSheet?: (navigation: RootNavigation, region: string) => Promise<void>;
+}
+
+export const defaultPlayerParts: PlayerDashboardParts = {
+  BestiaryButton,
+  openRegionSheet: (navigation, region) =>
+    pushAndWait(navigation, regionSheetRoute({ region, playerMode: true, showBestiary: true })),
+};
+
+type Props = {
+  campaign: Campaign;
+  /** The region the shell knows. */
+  region: string | null;
+  /** The backend calls of the dashboard; the app's backend client by default. */
+  backend?: PlayerDashboardBackend;
+  parts?: PlayerDashboardParts;
+  /** Runs a callback after the next frame (the nutrition prompts after each load). */
+  afterFrame?: (callback: () => void) => void;
+};
+
+/** A player's screen of one campaign: region, game time, climate, final abilities and avatar. */
+export function PlayerDashboard({ campaign, region, backend, parts, afterFrame }: Props) {
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useVeskTheme();
+  const isShown = useIsShown();
+  const {
+    BestiaryButton: Bestiary,
+    CemAction,
+    ChatButton,
+    openChat,
+    openAvatarSheet,
+  } = {
+    ...defaultPlayerParts,
+    ...parts,
+  };
+  const openRegionSheet = parts?.openRegionSheet ?? defaultPlayerParts.openRegionSheet;
+  const { dialogs, element: dialogElement } = useNutritionDialogs();
+  const [, setVersion] = useState(0);
+  const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
+  const [controller] = useState(
+    () =>
+      new PlayerDashboardController(
+        {
+          backend: backend ?? playerBackendOf(new VeskRepo()),
+          isShown,
+          onChange: () => setVersion((v) => v + 1),
+          notify: (text) => {
+            if (isShown()) setNotice((previous) => ({ text, id: (previous?.id ?? 0) + 1 }));
+          },
+          dialogs,
+          afterFrame: afterFrame ?? afterNextFrame,
+        },
+        { campaignId: campaign.id, region },
+      ),
+  );
+  useLayoutEffect(() => {
+    controller.setParams({ campaignId: campaign.id, region });
+  }, [controller, campaign.id, region]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) =>
+      controller.onAppStateChange(state),
+    );
+    controller.start();
+    return () => {
+      controller.dispose();
+      subscription.remove();
+    };
+  }, [controller]);
+
+  // The climate columns follow an accepted C.E.M. override.
+  useSyncExternalStore(cemClimateOverride.subscribe, cemClimateOverride.getSnapshot);
+
+  if (controller.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="player-dashboard-loading" />
+        {dialogElement}
+      </View>
+    );
+  }
+
+  const status = controller.currentNutritionStatus();
+  const look = nutritionActionLook(status, controller.nutritionState);
+  const barColour = theme.vesk.appBar.title;
+  const pushAvatarSheet = (context: AvatarSheetContext) =>
+    openAvatarSheet ? openAvatarSheet(navigation, campaign, context) : Promise.resolve();
+  const showAvatarSheet = () => void controller.openAvatarSheet(pushAvatarSheet);
+  const showRegionSheet = () => {
+    const shown = controller.regionForSheet();
+    if (shown !== null && openRegionSheet) void openRegionSheet(navigation, shown);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title="Dashboard Giocatore"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={
+          <>
+            <AudioToggle color={barColour} />
+            {Bestiary ? <Bestiary /> : null}
+            <Tooltip title={look.tooltip}>
+              <Appbar.Action
+                icon={look.icon}
+                color={toneColour(look.tone, theme.colors.error)}
+                disabled={look.disabled}
+                accessibilityLabel={look.tooltip}
+                testID="nutrition-action"
+                onPress={() => void controller.openNutritionStatus()}
+              />
+            </Tooltip>
+            <Tooltip title="Scheda avatar">
+              <Appbar.Action
+                icon="account"
+                color={barColour}
+                accessibilityLabel="Scheda avatar"
+                onPress={showAvatarSheet}
+              />
+            </Tooltip>
+            <Tooltip title="Regione">
+              <Appbar.Action
+                icon="map-marker-outline"
+                color={barColour}
+                accessibilityLabel="Regione"
+                onPress={showRegionSheet}
+              />
+            </Tooltip>
+            {CemAction ? <CemAction /> : null}
+            {ChatButton && openChat ? (
+              <ChatButton
+                campaignId={campaign.id}
+                onOpen={() => void openChat(navigation, campaign)}
+              />
+            ) : null}
+            <Tooltip title="Aggiorna">
+              <Appbar.Action
+                icon="refresh"
+                color={barColour}
+                accessibilityLabel="Aggiorna"
+                onPress={() => void controller.refreshAll()}
+              />
+            </Tooltip>
+          </>
+        }
+      />
+      <PageBody>
+        <PlayerRegionCard region={controller.shownRegion} />
+        <PlayerTimeCard date={controller.currentGameDate()} loading={controller.timeLoading} />
+        <PlayerClimateCard
+          region={controller.shownRegion}
+          campaignId={campaign.id}
+          time={controller.campaignTime}
+        />
+        <PlayerAbilitiesCard abilities={controller.finalAbilities()} />
+        <PlayerAvatarCard
+          avatar={controller.avatar}
+          region={controller.shownRegion}
+          descriptions={controller.conditionDescriptions}
+          onOpenSheet={showAvatarSheet}
+        />
+      </PageBody>
+      {dialogElement}
+      <Portal>
+        <Snackbar
+          key={`notice-${notice?.id ?? 0}`}
+          visible={notice !== null}
+          onDismiss={() => setNotice(null)}
+          duration={NOTICE_MS}
+        >
+          {notice?.text ?? ''}
+        </Snackbar>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
