@@ -190,9 +190,9 @@ describe('climate sources', () => {
     expect(screen.getByTestId('climate-status')).toHaveTextContent(
       'Attiva: Zona Franca. Se anche ZOZ è attivo, prevale Zona Franca.',
     );
-    expect(screen.getByTestId('climate-line')).toHaveTextContent(
+    // Two blanks before the bracket.
+    expect(screen.getByTestId('climate-line').props.children).toBe(
       'Climalus: HumH → Zona Franca  (solo FOR/DES/RES/INT)',
-      { normalizeWhitespace: false },
     );
   });
 

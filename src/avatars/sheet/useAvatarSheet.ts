@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useIsShown } from '../../app/useIsShown';
 import { errorText } from '../../data/errors';
@@ -48,7 +48,12 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
   const [levels, setLevels] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [minLevels, setMinLevels] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [jobLevel, setJobLevel] = useState<number | null>(null);
-  const [chooser, setChooser] = useState<ZozChooser | null>(null);
+  const [chooser, setChooserState] = useState<ZozChooser | null>(null);
+  const chooserRef = useRef<ZozChooser | null>(null);
+  const setChooser = useCallback((next: ZozChooser | null) => {
+    chooserRef.current = next;
+    setChooserState(next);
+  }, []);
 
   const working = useRef<TalentSlot[]>(slotObjects(avatar.talents).map((entry) => ({ ...entry })));
   const settingsRef = useRef(settings);
@@ -59,7 +64,9 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
   const queue = useRef<Promise<void>>(Promise.resolve());
   const [click] = useState(() => clickSound(createClick ?? createClickPlayer));
   const deps = useRef({ backend, notify, campaignId: campaign.id, userId: avatar.userId });
-  deps.current = { backend, notify, campaignId: campaign.id, userId: avatar.userId };
+  useLayoutEffect(() => {
+    deps.current = { backend, notify, campaignId: campaign.id, userId: avatar.userId };
+  });
 
   const write = useCallback((): Promise<void> => {
     const send = async () => {
@@ -127,7 +134,7 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
   const openZozChooser = useCallback(() => {
     if (zoneCodesRef.current.length === 0) return;
     setChooser({ pending: cleanValueText(settingsRef.current.zone) || null });
-  }, []);
+  }, [setChooser]);
 
   const changeSwitch = useCallback(
     async (change: SwitchChange) => {
@@ -138,8 +145,6 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
     [changeSettings, isShown, openZozChooser, saveClimateSlots],
   );
 
-  const chooserRef = useRef(chooser);
-  chooserRef.current = chooser;
   const confirmZone = useCallback(async () => {
     const pending = chooserRef.current?.pending ?? null;
     if (pending === null) return;
@@ -149,7 +154,7 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
       await saveClimateSlots();
     }
     if (isShown()) setChooser(null);
-  }, [changeSettings, click, isShown, saveClimateSlots]);
+  }, [changeSettings, click, isShown, saveClimateSlots, setChooser]);
 
   useEffect(() => {
     void click.ensure().catch(() => {});
