@@ -1,0 +1,7 @@
+import type { ChatThreadParams } from './chatThreadRoute';
+import { ChatThreadScreen } from './ChatThreadScreen';
+
+/** The conversation as a page of the root stack. */
+export function ChatThreadPage({ route }: { route: { params: ChatThreadParams } }) {
+  return <ChatThreadScreen {...route.params} />;
+}
