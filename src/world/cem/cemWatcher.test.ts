@@ -34,7 +34,7 @@ class FakeBackend implements CemBackend {
   reads = 0;
   opened: string[] = [];
   closed = 0;
-  private pending: Array<(rows: unknown[]) => void> = [];
+  private pending: ((rows: unknown[]) => void)[] = [];
   hold = false;
   onRow: ((row: unknown) => void) | null = null;
   onSubscribed: (() => void) | null = null;
