@@ -2,7 +2,7 @@ import { describe, expect, test } from '@jest/globals';
 
 import { NutritionState } from '../../data/models';
 import { fastingClockSeconds, type GameDate } from '../../world/calendar';
-import { evaluateFasting } from '../../world/fasting';
+import { evaluateFasting, type NutritionStatus } from '../../world/fasting';
 import {
   campAcknowledgeBody,
   campRevisionToAcknowledge,
@@ -179,9 +179,12 @@ describe('app-bar nutrition button', () => {
     ],
     ['warning stage', after(25 * HOR), state(), 'orange', 'food-off', false],
     ['damage from the fast', after(3 * GIZ), state(), 'error', 'food-off', false],
-  ] as const)('%s', (_name, status, s, tone, icon, disabled) => {
-    expect(nutritionActionLook(status, s)).toMatchObject({ tone, icon, disabled });
-  });
+  ] as [string, NutritionStatus | null, NutritionState, string, string, boolean][])(
+    '%s',
+    (_name, status, s, tone, icon, disabled) => {
+      expect(nutritionActionLook(status, s)).toMatchObject({ tone, icon, disabled });
+    },
+  );
 
   test('tooltips', () => {
     expect(nutritionActionLook(null, state()).tooltip).toBe('Stato nutrimento non disponibile');
