@@ -12,6 +12,7 @@ import {
   readEventTime,
   readEventValue,
   shownCemValue,
+  type NoticeKind,
 } from './naturalEvent';
 
 const ROW = {
@@ -106,11 +107,12 @@ describe('a natural_events row as an event', () => {
 
 describe('notices', () => {
   const event = naturalEventFromRow(ROW);
-  test.each([
+  const kinds: [NoticeKind, boolean, boolean][] = [
     ['started', false, true],
     ['ended', true, false],
     ['replay', false, false],
-  ] as const)('a %s notice keeps every value of its row', (kind, ended, started) => {
+  ];
+  test.each(kinds)('a %s notice keeps every value of its row', (kind, ended, started) => {
     const notice = asNotice(event, ended, started);
     expect(noticeKindOf(notice)).toBe(kind);
     expect({ ...notice, ended: false, started: false }).toEqual(event);
