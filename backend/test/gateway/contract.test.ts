@@ -84,15 +84,13 @@ describe('the app contract over the real schema', () => {
       updated_at: now(),
     });
     assert.equal(first.error, null, JSON.stringify(first.error));
-    const second = await player.db
-      .from('vesk_user_state')
-      .upsert({
-        user_id: player.id,
-        user_email: player.email,
-        campaign_id: campaignId,
-        role: 'player',
-        updated_at: now(),
-      });
+    const second = await player.db.from('vesk_user_state').upsert({
+      user_id: player.id,
+      user_email: player.email,
+      campaign_id: campaignId,
+      role: 'player',
+      updated_at: now(),
+    });
     assert.equal(second.error, null);
     const state = await player.db
       .from('vesk_user_state')
@@ -159,19 +157,17 @@ describe('the app contract over the real schema', () => {
       .limit(100);
     assert.equal((thread.data as unknown[]).length, 1);
     const readAt = (thread.data as { created_at: string }[])[0].created_at;
-    const mark = await master.db
-      .from('vesk_chat_read_state')
-      .upsert(
-        {
-          campaign_id: campaignId,
-          user_id: master.id,
-          is_broadcast: false,
-          peer_user_id: player.id,
-          last_read_at: readAt,
-          updated_at: new Date().toISOString(),
-        },
-        { onConflict: 'campaign_id,user_id,is_broadcast,peer_user_id' },
-      );
+    const mark = await master.db.from('vesk_chat_read_state').upsert(
+      {
+        campaign_id: campaignId,
+        user_id: master.id,
+        is_broadcast: false,
+        peer_user_id: player.id,
+        last_read_at: readAt,
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: 'campaign_id,user_id,is_broadcast,peer_user_id' },
+    );
     assert.equal(mark.error, null, JSON.stringify(mark.error));
     await until(() => badge.length === 2, 5000, 'the read mark change');
     await master.db.removeChannel(channel);
