@@ -1,0 +1,167 @@
+/** The backend reads, channel and auth stream of the chat home, over one `VeskRepo`. */
+import { VeskRepo } from '../../data/VeskRepo';
+import { Channels, Columns, REALTIME_SCHEMA, Selects, Tables, eqFilter } from '../../data/contract';
+import type { CampaignMember } from '../../data/models';
+import { rowMapOrEmpty, type JsonMap } from '../../data/readers';
+import { listActiveMulticastThreads, type MulticastThread } from '../threads';
+
+export interface ChatHomeBackend {
+  currentUserId(): Promise<string | null>;
+  listMembers(campaignId: string): Promise<CampaignMember[]>;
+  listActiveThreads(campaignId: string): Promise<MulticastThread[]>;
+  /** "user_id, avatar_name" of the campaign's avatars. */
+  avatarNameRows(campaignId: string): Promise<JsonMap[]>;
+  /** Senders ("user_id, user_email") of direct messages to `me`, newest first. */
+  directSenderRows(campaignId: string, me: string): Promise<JsonMap[]>;
+  /** Authors ("user_id, user_email") of messages to everyone, newest first. */
+  broadcastSenderRows(campaignId: string): Promise<JsonMap[]>;
+  /** The user's read marks of the conversation with everyone ("last_read_at"). */
+  broadcastReadRows(campaignId: string, me: string): Promise<JsonMap[]>;
+  /** The user's read marks of direct conversations ("peer_user_id, last_read_at"). */
+  directReadRows(campaignId: string, me: string): Promise<JsonMap[]>;
+  /** Messages to everyone ("created_at, user_id"), newest first. */
+  broadcastMessageRows(campaignId: string): Promise<JsonMap[]>;
+  /** Direct messages to `me` ("user_id, created_at"), newest first. */
+  directMessageRows(campaignId: string, me: string): Promise<JsonMap[]>;
+  /** The user's group read marks ("thread_id, last_read_at"). */
+  threadReadRows(campaignId: string, me: string): Promise<JsonMap[]>;
+  /** One group's messages ("created_at, user_id"), newest first. */
+  threadMessageRows(campaignId: string, threadId: string): Promise<JsonMap[]>;
+  /**
+   * Opens the chat-home channel on the four chat tables of the campaign; `onChange` runs on
+   * every change and once subscribed. Gives the closer.
+   */
+  subscribe(campaignId: string, me: string | null, onChange: () => void): () => void;
+  /** Listens to the authentication-state stream; gives the closer. */
+  onAuthChange(listener: () => void): () => void;
+}
+
+const WATCHED_TABLES = [
+  Tables.chatMessages,
+  Tables.chatReadState,
+  Tables.chatThreadMessages,
+  Tables.chatThreadReadState,
+] as const;
+
+function rowsOf(data: unknown): JsonMap[] {
+  return Array.isArray(data) ? data.map((row: unknown) => rowMapOrEmpty(row)) : [];
+}
+
+export function chatHomeBackendOf(repo: VeskRepo): ChatHomeBackend {
+  const client = repo.client;
+  const messages = (campaignId: string, select: string, broadcast: boolean) =>
+    client
+      .from(Tables.chatMessages)
+      .select(select)
+      .eq(Columns.campaignId, campaignId)
+      .eq(Columns.isBroadcast, broadcast);
+  const newestFirst = { ascending: false, nullsFirst: false } as const;
+  const readMarks = (campaignId: string, me: string, select: string, broadcast: boolean) =>
+    client
+      .from(Tables.chatReadState)
+      .select(select)
+      .eq(Columns.campaignId, campaignId)
+      .eq(Columns.userId, me)
+      .eq(Columns.isBroadcast, broadcast);
+
+  return {
+    currentUserId: () => repo.currentUserId(),
+    listMembers: (campaignId) => repo.listMembers(campaignId),
+    listActiveThreads: (campaignId) => listActiveMulticastThreads(repo, campaignId),
+    async avatarNameRows(campaignId) {
+      const { data } = await client
+        .from(Tables.avatars)
+        .select(Selects.avatarNames)
+        .eq(Columns.campaignId, campaignId)
+        .throwOnError();
+      return rowsOf(data);
+    },
+    async directSenderRows(campaignId, me) {
+      const { data } = await messages(campaignId, Selects.chatSenderLabels, false)
+        .eq(Columns.recipientUserId, me)
+        .order(Columns.createdAt, newestFirst)
+        .throwOnError();
+      return rowsOf(data);
+    },
+    async broadcastSenderRows(campaignId) {
+      const { data } = await messages(campaignId, Selects.chatSenderLabels, true)
+        .order(Columns.createdAt, newestFirst)
+        .throwOnError();
+      return rowsOf(data);
+    },
+    async broadcastReadRows(campaignId, me) {
+      const { data } = await readMarks(
+        campaignId,
+        me,
+        Selects.broadcastReadMark,
+        true,
+      ).throwOnError();
+      return rowsOf(data);
+    },
+    async directReadRows(campaignId, me) {
+      const { data } = await readMarks(
+        campaignId,
+        me,
+        Selects.directReadMarks,
+        false,
+      ).throwOnError();
+      return rowsOf(data);
+    },
+    async broadcastMessageRows(campaignId) {
+      const { data } = await messages(campaignId, Selects.broadcastUnread, true)
+        .order(Columns.createdAt, newestFirst)
+        .throwOnError();
+      return rowsOf(data);
+    },
+    async directMessageRows(campaignId, me) {
+      const { data } = await messages(campaignId, Selects.directUnread, false)
+        .eq(Columns.recipientUserId, me)
+        .order(Columns.createdAt, newestFirst)
+        .throwOnError();
+      return rowsOf(data);
+    },
+    async threadReadRows(campaignId, me) {
+      const { data } = await client
+        .from(Tables.chatThreadReadState)
+        .select(Selects.threadReadMarks)
+        .eq(Columns.campaignId, campaignId)
+        .eq(Columns.userId, me)
+        .throwOnError();
+      return rowsOf(data);
+    },
+    async threadMessageRows(campaignId, threadId) {
+      const { data } = await client
+        .from(Tables.chatThreadMessages)
+        .select(Selects.threadMessageTimes)
+        .eq(Columns.campaignId, campaignId)
+        .eq(Columns.threadId, threadId)
+        .order(Columns.createdAt, newestFirst)
+        .throwOnError();
+      return rowsOf(data);
+    },
+    subscribe(campaignId, me, onChange) {
+      const filter = eqFilter(Columns.campaignId, campaignId);
+      let channel = client.channel(Channels.chatHome(campaignId, me));
+      for (const table of WATCHED_TABLES) {
+        channel = channel.on(
+          'postgres_changes',
+          { event: '*', schema: REALTIME_SCHEMA, table, filter },
+          () => onChange(),
+        );
+      }
+      channel.subscribe((status) => {
+        if (status === 'SUBSCRIBED') onChange();
+      });
+      return () => {
+        void client.removeChannel(channel);
+      };
+    },
+    onAuthChange(listener) {
+      // Deferred: the stream's callback must not call the client itself.
+      const { data } = client.auth.onAuthStateChange(() => {
+        setTimeout(listener, 0);
+      });
+      return () => data.subscription.unsubscribe();
+    },
+  };
+}
