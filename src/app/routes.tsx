@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { CampaignListScreen } from '../campaigns/CampaignListScreen';
 import { CampaignShell } from '../campaigns/CampaignShell';
+import { chatPages, type ChatRouteParams } from '../chat/home/chatPages';
 import type { Campaign } from '../data/models';
 import { bestiaryRoutes, type BestiaryRouteParams } from '../world/bestiary/bestiaryRoutes';
 import { RegionSheetScreen } from '../world/regions/RegionSheetScreen';
@@ -10,14 +11,15 @@ import type { RegionSheetParams } from '../world/regions/regionSheetRoute';
 import { SessionChoiceScreen } from './session/SessionChoiceScreen';
 
 // Routes of the root stack beyond the home (AuthGate) and "/options".
-export type RootStackParamList = BestiaryRouteParams & {
-  home: undefined;
-  '/options': undefined;
-  sessionChoice: undefined;
-  campaignList: { role: string };
-  campaignShell: { campaign: Campaign };
-  regionSheet: RegionSheetParams;
-};
+export type RootStackParamList = BestiaryRouteParams &
+  ChatRouteParams & {
+    home: undefined;
+    '/options': undefined;
+    sessionChoice: undefined;
+    campaignList: { role: string };
+    campaignShell: { campaign: Campaign };
+    regionSheet: RegionSheetParams;
+  };
 
 export type AppRoute = {
   name: Exclude<keyof RootStackParamList, 'home' | '/options'>;
@@ -43,4 +45,5 @@ export const appRoutes: AppRoute[] = [
   { name: 'campaignShell', component: CampaignShellPage, title: 'Campagna' },
   { name: 'regionSheet', component: RegionSheetPage, title: 'Scheda Regioni' },
   ...bestiaryRoutes,
+  ...chatPages,
 ];
