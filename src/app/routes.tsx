@@ -1,9 +1,12 @@
 import type { ComponentType } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { avatarSheetPages, type AvatarSheetRouteParams } from '../avatars/sheet/avatarSheetPages';
 import { CampaignListScreen } from '../campaigns/CampaignListScreen';
 import { CampaignShell } from '../campaigns/CampaignShell';
 import { chatPages, type ChatRouteParams } from '../chat/home/chatPages';
+import { ChatThreadPage } from '../chat/thread/ChatThreadPage';
+import type { ChatThreadParams } from '../chat/thread/chatThreadRoute';
 import type { Campaign } from '../data/models';
 import { bestiaryRoutes, type BestiaryRouteParams } from '../world/bestiary/bestiaryRoutes';
 import { RegionSheetScreen } from '../world/regions/RegionSheetScreen';
@@ -12,13 +15,15 @@ import { SessionChoiceScreen } from './session/SessionChoiceScreen';
 
 // Routes of the root stack beyond the home (AuthGate) and "/options".
 export type RootStackParamList = BestiaryRouteParams &
-  ChatRouteParams & {
+  ChatRouteParams &
+  AvatarSheetRouteParams & {
     home: undefined;
     '/options': undefined;
     sessionChoice: undefined;
     campaignList: { role: string };
     campaignShell: { campaign: Campaign };
     regionSheet: RegionSheetParams;
+    chatThread: ChatThreadParams;
   };
 
 export type AppRoute = {
@@ -46,4 +51,5 @@ export const appRoutes: AppRoute[] = [
   { name: 'regionSheet', component: RegionSheetPage, title: 'Scheda Regioni' },
   ...bestiaryRoutes,
   ...chatPages,
+  ...avatarSheetPages,
 ];
