@@ -8,6 +8,7 @@ import type { AvatarRecord, CampaignTime } from '../../data/models';
 import type { GameDate } from '../../world/calendar';
 import { AssetBytesImage } from '../../world/regions/AssetBytesImage';
 import { RegionClimatePanel } from '../../world/regions/RegionClimatePanel';
+import type { RegionClimateRepo } from '../../world/regions/useRegionClimate';
 import {
   ABILITY_TILE_ASPECT,
   ABILITY_TILE_SPACING,
@@ -57,10 +58,12 @@ export function PlayerClimateCard({
   region,
   campaignId,
   time,
+  repo,
 }: {
   region: string | null;
   campaignId: string;
   time: CampaignTime | null;
+  repo?: RegionClimateRepo;
 }) {
   const name = (region ?? '').trim();
   if (!name) return null;
@@ -75,6 +78,7 @@ export function PlayerClimateCard({
           campaignId={campaignId}
           time={time}
           refreshPeriodMs={CLIMATE_REFRESH_MS}
+          repo={repo}
         />
       </Card.Content>
     </AppCard>

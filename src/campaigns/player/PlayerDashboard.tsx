@@ -92,11 +92,14 @@ export function PlayerDashboard({ campaign, region, backend, parts, afterFrame }
   const { dialogs, element: dialogElement } = useNutritionDialogs();
   const [, setVersion] = useState(0);
   const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
+  const [dashboardBackend] = useState<PlayerDashboardBackend>(
+    () => backend ?? playerBackendOf(new VeskRepo()),
+  );
   const [controller] = useState(
     () =>
       new PlayerDashboardController(
         {
-          backend: backend ?? playerBackendOf(new VeskRepo()),
+          backend: dashboardBackend,
           isShown,
           onChange: () => setVersion((v) => v + 1),
           notify: (text) => {
@@ -206,6 +209,7 @@ export function PlayerDashboard({ campaign, region, backend, parts, afterFrame }
           region={controller.shownRegion}
           campaignId={campaign.id}
           time={controller.campaignTime}
+          repo={dashboardBackend}
         />
         <PlayerAbilitiesCard abilities={controller.finalAbilities()} />
         <PlayerAvatarCard
