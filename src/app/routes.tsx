@@ -51,5 +51,6 @@ export const appRoutes: AppRoute[] = [
   { name: 'regionSheet', component: RegionSheetPage, title: 'Scheda Regioni' },
   ...bestiaryRoutes,
   ...chatPages,
+  { name: 'chatThread', component: ChatThreadPage, title: 'Chat' },
   ...avatarSheetPages,
 ];
