@@ -1,0 +1,150 @@
+// Authorised groups against the local backend, through the real client. Started by
+//   node scripts/with-backend.mjs -- node --import tsx --test src/chat/groups/*.int.test.ts
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { before, describe, test } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { VeskRepo } from '../../data/VeskRepo';
+import { Columns, Tables } from '../../data/contract';
+import {
+  addThreadMember,
+  createMulticastThread,
+  deactivateThread,
+  listActiveMulticastThreads,
+  listThreadMemberIds,
+  removeThreadMember,
+} from './groupOps';
+
+const url = process.env.VESK_TEST_URL ?? '';
+const anonKey = process.env.VESK_TEST_ANON_KEY ?? '';
+const PASSWORD = 'Quorvia-test-2024!';
+
+function newClient(): SupabaseClient {
+  return createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+type TestUser = { repo: VeskRepo; id: string };
+
+async function signedUpUser(tag: string): Promise<TestUser> {
+  const client = newClient();
+  const email = `${tag}-${randomUUID().slice(0, 12)}@vesk.test`;
+  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  assert.ifError(error);
+  if (!data.session) {
+    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    assert.ifError(signIn.error);
+  }
+  const repo = new VeskRepo(client);
+  const id = await repo.currentUserId();
+  assert.ok(id);
+  return { repo, id };
+}
+
+const ids = (rows: { id?: unknown }[]) => rows.map((row) => String(row.id));
+
+describe('authorised groups', () => {
+  let master: TestUser;
+  let ilvara: TestUser;
+  let corvo: TestUser;
+  let campaignId: string;
+
+  before(async () => {
+    assert.ok(url && anonKey, 'VESK_TEST_URL and VESK_TEST_ANON_KEY are set');
+    [master, ilvara, corvo] = await Promise.all([
+      signedUpUser('master'),
+      signedUpUser('ilvara'),
+      signedUpUser('corvo'),
+    ]);
+    const campaign = await master.repo.createCampaign(`Conclavi ${randomUUID().slice(0, 6)}`);
+    campaignId = campaign.id;
+    await ilvara.repo.joinCampaign(campaign.inviteCode);
+    await corvo.repo.joinCampaign(campaign.inviteCode);
+  });
+
+  test('a group is seen by the Master and its member, not by another player', async () => {
+    const id = await createMulticastThread(
+      master.repo,
+      campaignId,
+      [` ${ilvara.id} `, ilvara.id, ''],
+      '  Consiglio delle Ombre  ',
+    );
+    assert.ok(id);
+
+    const seenByMaster = await listActiveMulticastThreads(master.repo, campaignId);
+    const row = seenByMaster.find((r) => r.id === id);
+    assert.ok(row, 'the Master lists the group');
+    assert.equal(row.title, 'Consiglio delle Ombre');
+    assert.equal(row.kind, 'multicast');
+    assert.equal(row.is_active, true);
+    assert.equal(row.created_by, master.id);
+
+    assert.ok(ids(await listActiveMulticastThreads(ilvara.repo, campaignId)).includes(id));
+    assert.ok(!ids(await listActiveMulticastThreads(corvo.repo, campaignId)).includes(id));
+    assert.deepEqual(await listThreadMemberIds(master.repo, id), [ilvara.id]);
+  });
+
+  test('a blank title is stored as none and no member row is written without players', async () => {
+    const id = await createMulticastThread(master.repo, campaignId, [' ', ''], '   ');
+    const row = (await listActiveMulticastThreads(master.repo, campaignId)).find(
+      (r) => r.id === id,
+    );
+    assert.equal(row?.title, null);
+    assert.deepEqual(await listThreadMemberIds(master.repo, id), []);
+  });
+
+  test('members are added once and removed; blank ids change nothing', async () => {
+    const id = await createMulticastThread(master.repo, campaignId, [], 'Pattuglia');
+    await addThreadMember(master.repo, id, corvo.id);
+    await addThreadMember(master.repo, id, ` ${corvo.id} `);
+    await addThreadMember(master.repo, id, '  ');
+    assert.deepEqual(await listThreadMemberIds(master.repo, id), [corvo.id]);
+    assert.ok(ids(await listActiveMulticastThreads(corvo.repo, campaignId)).includes(id));
+
+    await addThreadMember(master.repo, id, ilvara.id);
+    await removeThreadMember(master.repo, id, ` ${corvo.id}`);
+    await removeThreadMember(master.repo, id, '');
+    assert.deepEqual(await listThreadMemberIds(master.repo, id), [ilvara.id]);
+    assert.ok(!ids(await listActiveMulticastThreads(corvo.repo, campaignId)).includes(id));
+  });
+
+  test('a player cannot put someone into a group', async () => {
+    const id = await createMulticastThread(master.repo, campaignId, [ilvara.id], 'Chiusa');
+    await assert.rejects(addThreadMember(ilvara.repo, id, corvo.id));
+    assert.deepEqual(await listThreadMemberIds(master.repo, id), [ilvara.id]);
+  });
+
+  test('deactivating hides the group from every list and keeps its row', async () => {
+    const id = await createMulticastThread(master.repo, campaignId, [ilvara.id], 'Effimera');
+    await deactivateThread(master.repo, id);
+    assert.ok(!ids(await listActiveMulticastThreads(master.repo, campaignId)).includes(id));
+    assert.ok(!ids(await listActiveMulticastThreads(ilvara.repo, campaignId)).includes(id));
+    const { data } = await master.repo.client
+      .from(Tables.chatThreads)
+      .select('id,is_active')
+      .eq(Columns.id, id)
+      .throwOnError();
+    assert.deepEqual(data, [{ id, is_active: false }]);
+  });
+
+  test('a deactivation that changes no row is reported, not taken for a success', async () => {
+    const id = await createMulticastThread(master.repo, campaignId, [ilvara.id], 'Salda');
+    await assert.rejects(deactivateThread(ilvara.repo, id), /nessun gruppo autorizzato/);
+    await assert.rejects(deactivateThread(master.repo, randomUUID()), /nessun gruppo/);
+    assert.ok(ids(await listActiveMulticastThreads(master.repo, campaignId)).includes(id));
+  });
+
+  test('creating refuses a signed-out user and a player', async () => {
+    const signedOut = new VeskRepo(newClient());
+    await assert.rejects(
+      createMulticastThread(signedOut, campaignId, [], 'X'),
+      (error: Error) => error.message === 'Not authenticated',
+    );
+    await assert.rejects(createMulticastThread(ilvara.repo, campaignId, [], 'Ribelli'));
+  });
+});
