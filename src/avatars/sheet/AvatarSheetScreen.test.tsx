@@ -7,7 +7,7 @@ import { TestProviders } from '../../app/session/TestProviders';
 import { AvatarRecord, type Campaign } from '../../data/models';
 import { RepoError } from '../../data/errors';
 import type { TalentSlot } from '../slots';
-import { AvatarSheetScreen } from './AvatarSheetScreen';
+import { AvatarSheetScreen, type AvatarSheetParts } from './AvatarSheetScreen';
 import { NO_AVATAR_UPDATED, SHEET_ASSETS, type AvatarSheetBackend } from './sheetBackend';
 
 const campaign: Campaign = {
@@ -56,7 +56,11 @@ function avatarOf(talents: unknown[], conditions: unknown[] = []) {
 
 const click = { playFromStart: jest.fn(async () => {}), release: jest.fn() };
 
-async function openSheet(avatar: AvatarRecord, backend: FakeSheetBackend) {
+async function openSheet(
+  avatar: AvatarRecord,
+  backend: FakeSheetBackend,
+  parts: AvatarSheetParts = { BestiaryButton: undefined, ChatButton: undefined },
+) {
   render(
     <TestProviders>
       <NavigationContainer>
@@ -71,7 +75,7 @@ async function openSheet(avatar: AvatarRecord, backend: FakeSheetBackend) {
                 campaignTime={null}
                 backend={backend}
                 createClick={async () => click}
-                parts={{ BestiaryButton: undefined }}
+                parts={parts}
               />
             )}
           </Stack.Screen>
@@ -229,4 +233,12 @@ test('the table rounds the base values and conditions show their mods or 0', asy
   expect(screen.getByTestId('stat-row-des')).toHaveTextContent(/^DES3/);
   expect(screen.getByText('Mod: -1 FOR')).toBeTruthy();
   expect(screen.getByText('Mod: 0')).toBeTruthy();
+});
+
+test('the app bar carries the region and refresh actions and the chat button', async () => {
+  await openSheet(avatarOf(baseTalents), new FakeSheetBackend(), { BestiaryButton: undefined });
+  expect(screen.getByLabelText('Regione')).toBeTruthy();
+  expect(screen.getByLabelText('Aggiorna')).toBeTruthy();
+  expect(screen.getByTestId('chat-action')).toBeTruthy();
+  expect(screen.queryByTestId('cem-active-action')).toBeNull();
 });

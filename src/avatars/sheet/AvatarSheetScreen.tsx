@@ -23,7 +23,9 @@ import { useVeskTheme } from '../../app/theme';
 import type { AvatarRecord, Campaign, CampaignTime, RegionState } from '../../data/models';
 import { cleanValueText } from '../../data/readers';
 import { gameDateOf } from '../../world/calendar';
+import { ChatAppBarAction } from '../../chat/ChatAppBarAction';
 import { BestiaryButton as DefaultBestiaryButton } from '../../world/bestiary/BestiaryButton';
+import { CemActiveAction } from '../../world/cem/CemActiveAction';
 import { regionSheetRoute } from '../../world/regions/regionSheetRoute';
 import { attenuatorTiers, computeStatColumns } from '../finalStats';
 import { formatModsTextOrZero } from '../stats';
@@ -49,16 +51,30 @@ const LEGEND =
   'Legenda: P.A. base = valori dell’Avatar già completi di Razza, Mansione, Talenti, Malattie/Parafilie e P.A. liberi. Clima = modificatori ambientali della Regione, Zona Franca o ZOZ selezionato. Attenuatore = bonus che compensa parte dei malus climatici quando attivo. Finale = P.A. base + Clima + Attenuatore, ed è il valore usato anche nella dashboard del giocatore.';
 const NOTE = 'Nota: l’Attenuatore interviene solo sui malus climatici di FOR, DES, RES e INT.';
 
-/** Parts of other features in the sheet's app bar; each is left out while not given. */
+/** Parts of other features in the sheet's app bar; one given as undefined is left out. */
 export interface AvatarSheetParts {
   BestiaryButton?: ComponentType;
   /** Shown while a C.E.M. is active; replays it. */
   CemAction?: ComponentType;
-  /** Chat button with the campaign's unread badge. */
-  ChatButton?: ComponentType<{ campaignId: string; onOpen: () => void }>;
-  /** Pushes the campaign's chat home as a player. */
-  openChat?: (navigation: RootNavigation, campaign: Campaign) => Promise<void>;
+  /** Chat button with the campaign's unread badge; opens the chat home as a player. */
+  ChatButton?: ComponentType<{ campaign: Campaign }>;
 }
+
+function SheetChatButton({ campaign }: { campaign: Campaign }) {
+  return (
+    <ChatAppBarAction
+      campaign={campaign}
+      role="player"
+      tooltip="Apri conversazione con messaggi non letti"
+    />
+  );
+}
+
+const defaultParts: AvatarSheetParts = {
+  BestiaryButton: DefaultBestiaryButton,
+  CemAction: CemActiveAction,
+  ChatButton: SheetChatButton,
+};
 
 type Props = {
   campaign: Campaign;
@@ -90,12 +106,7 @@ export function AvatarSheetScreen(props: Props) {
     notify: (text) => setNotice((previous) => ({ text, id: (previous?.id ?? 0) + 1 })),
   });
   const { settings } = sheet;
-  const {
-    BestiaryButton = DefaultBestiaryButton,
-    CemAction,
-    ChatButton,
-    openChat,
-  } = props.parts ?? {};
+  const { BestiaryButton, CemAction, ChatButton } = { ...defaultParts, ...props.parts };
 
   const columns = computeStatColumns({
     avatar,
@@ -247,12 +258,7 @@ export function AvatarSheetScreen(props: Props) {
                 ),
             )}
             {CemAction ? <CemAction /> : null}
-            {ChatButton && openChat ? (
-              <ChatButton
-                campaignId={campaign.id}
-                onOpen={() => void openChat(navigation, campaign)}
-              />
-            ) : null}
+            {ChatButton ? <ChatButton campaign={campaign} /> : null}
             {appBarAction('refresh', 'Aggiorna', () => setRedraws((n) => n + 1))}
           </>
         }
