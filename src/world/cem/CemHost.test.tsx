@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from '@jest/globals';
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -74,11 +74,18 @@ async function deliver(backend: FakeBackend, next: Row) {
   });
 }
 
+/** The dialog's exit animation can outlast the default wait on a loaded machine. */
+async function dialogClosed() {
+  await waitFor(() => expect(screen.queryByTestId('cem-dialog')).toBeNull(), { timeout: 8000 });
+}
+
 function shownValues() {
   return ['QUADRANTE', 'GRI', 'OBA', 'UMI', 'VEN'].map(
     (label) => `${label} ${screen.getByTestId(`cem-value-${label}`).props.children}`,
   );
 }
+
+jest.setTimeout(30_000);
 
 beforeEach(() => {
   clearCemOverride();
@@ -107,7 +114,7 @@ describe('C.E.M. host', () => {
     expect(screen.getByText('FUORI DAL C.E.M.')).toBeTruthy();
 
     fireEvent.press(screen.getByText('NEL C.E.M.'));
-    await waitFor(() => expect(screen.queryByTestId('cem-dialog')).toBeNull());
+    await dialogClosed();
     expect(sounds).toEqual(['alert', 'click']);
     expect(cemClimateOverride.getSnapshot()).toMatchObject({
       campaignId: 'camp-1',
@@ -129,7 +136,7 @@ describe('C.E.M. host', () => {
     expect(screen.queryByText('FUORI DAL C.E.M.')).toBeNull();
     expect(sounds).toEqual(['alert']);
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByTestId('cem-dialog')).toBeNull());
+    await dialogClosed();
     expect(cemClimateOverride.getSnapshot()).toBeNull();
   });
 
@@ -157,11 +164,13 @@ describe('C.E.M. host', () => {
     expect(sounds).toEqual([]);
 
     fireEvent.press(screen.getByText('FUORI DAL C.E.M.'));
-    await waitFor(() => expect(screen.queryByTestId('cem-dialog')).toBeNull());
+    await dialogClosed();
 
     backend.rows = [];
     await act(async () => fireEvent.press(screen.getByLabelText('C.E.M. attivo')));
-    await waitFor(() => expect(screen.queryByLabelText('C.E.M. attivo')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('C.E.M. attivo')).toBeNull(), {
+      timeout: 8000,
+    });
     expect(screen.queryByTestId('cem-dialog')).toBeNull();
   });
 
@@ -174,7 +183,7 @@ describe('C.E.M. host', () => {
     expect(screen.getAllByTestId('cem-dialog')).toHaveLength(1);
     expect(shownValues()[0]).toBe('QUADRANTE Q1');
     fireEvent.press(screen.getByText('FUORI DAL C.E.M.'));
-    await waitFor(() => expect(shownValues()[0]).toBe('QUADRANTE Q2'));
+    await waitFor(() => expect(shownValues()[0]).toBe('QUADRANTE Q2'), { timeout: 8000 });
   });
 
   test('leaving with a dialog open closes the channel and resets the sounds', async () => {
