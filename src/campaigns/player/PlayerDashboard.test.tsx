@@ -15,7 +15,11 @@ import {
 } from '../../data/models';
 import type { JsonMap } from '../../data/readers';
 import { fastingClockSeconds, gameDateOf } from '../../world/calendar';
-import { PlayerDashboard, type PlayerDashboardParts } from './PlayerDashboard';
+import {
+  PlayerDashboard,
+  defaultPlayerParts as PlayerDashboardDefaults,
+  type PlayerDashboardParts,
+} from './PlayerDashboard';
 import type { OwnRowsHandlers, PlayerDashboardBackend } from './playerBackend';
 import type { AvatarSheetContext } from './playerDashboardController';
 
@@ -117,7 +121,11 @@ class FakePlayerBackend implements PlayerDashboardBackend {
   }
 }
 
-const noParts: PlayerDashboardParts = { BestiaryButton: undefined };
+const noParts: PlayerDashboardParts = {
+  BestiaryButton: undefined,
+  CemAction: undefined,
+  ChatButton: undefined,
+};
 
 function tree(backend: PlayerDashboardBackend, region: string | null, parts: PlayerDashboardParts) {
   return (
@@ -512,5 +520,24 @@ describe('avatar sheet', () => {
     expect(backend.getMyAvatar).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Avatar non trovato.')).toBeTruthy();
     expect(openAvatarSheet).not.toHaveBeenCalled();
+  });
+});
+
+describe('app bar', () => {
+  test('the chat button opens the chat home of the campaign', async () => {
+    const openChat = jest.fn(async (_n: unknown, _c: Campaign) => {});
+    const ChatButton = ({ campaign, onOpen }: { campaign: Campaign; onOpen: () => void }) => (
+      <Text onPress={onOpen}>{'Chat ' + campaign.id}</Text>
+    );
+    await shown(undefined, 'HumH', { ChatButton, openChat });
+    fireEvent.press(screen.getByText('Chat c-forge'));
+    expect(openChat).toHaveBeenCalledTimes(1);
+    expect(openChat.mock.calls[0][1]).toBe(forge);
+  });
+
+  test('the shipped chat and C.E.M. parts render in the app bar', async () => {
+    await shown(undefined, 'HumH', { ChatButton: PlayerDashboardDefaults.ChatButton });
+    expect(screen.getByLabelText('Aggiorna')).toBeTruthy();
+    expect(screen.queryByTestId('cem-active-action')).toBeNull();
   });
 });

@@ -16,9 +16,13 @@ import { afterNextFrame } from '../../app/errorChain';
 import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
 import { useVeskTheme } from '../../app/theme';
 import { useIsShown } from '../../app/useIsShown';
+import { avatarSheetRoute } from '../../avatars/sheet/avatarSheetRoute';
+import { ChatAppBarAction } from '../../chat/ChatAppBarAction';
+import { playerChatRoute } from '../../chat/home/chatRoutes';
 import { VeskRepo } from '../../data/VeskRepo';
 import type { Campaign } from '../../data/models';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
+import { CemActiveAction } from '../../world/cem/CemActiveAction';
 import { cemClimateOverride } from '../../world/cemOverride';
 import { regionSheetRoute } from '../../world/regions/regionSheetRoute';
 import { useNutritionDialogs } from './NutritionDialogs';
@@ -43,7 +47,7 @@ export interface PlayerDashboardParts {
   /** App-bar action shown while a C.E.M. is active; it hides itself otherwise. */
   CemAction?: ComponentType;
   /** App-bar chat button with the campaign's unread badge; `onOpen` opens the chat. */
-  ChatButton?: ComponentType<{ campaignId: string; onOpen: () => void }>;
+  ChatButton?: ComponentType<{ campaign: Campaign; onOpen: () => void }>;
   /** Pushes the campaign's chat home as a player; resolves once it is closed. */
   openChat?: (navigation: RootNavigation, campaign: Campaign) => Promise<void>;
   /** Pushes the avatar sheet; resolves once it is closed. */
@@ -56,8 +60,34 @@ export interface PlayerDashboardParts {
   openRegionSheet?: (navigation: RootNavigation, region: string) => Promise<void>;
 }
 
+function PlayerChatButton({ campaign, onOpen }: { campaign: Campaign; onOpen: () => void }) {
+  return (
+    <ChatAppBarAction
+      campaign={campaign}
+      role="player"
+      tooltip="Apri chat con messaggi non letti"
+      form="compact"
+      onOpen={onOpen}
+    />
+  );
+}
+
 export const defaultPlayerParts: PlayerDashboardParts = {
   BestiaryButton,
+  CemAction: CemActiveAction,
+  ChatButton: PlayerChatButton,
+  openChat: (navigation, campaign) => pushAndWait(navigation, playerChatRoute(campaign)),
+  openAvatarSheet: (navigation, campaign, context) =>
+    pushAndWait(
+      navigation,
+      avatarSheetRoute({
+        campaign,
+        avatar: context.avatar,
+        region: context.shownRegion,
+        regionState: context.regionState,
+        campaignTime: context.campaignTime,
+      }),
+    ),
   openRegionSheet: (navigation, region) =>
     pushAndWait(navigation, regionSheetRoute({ region, playerMode: true, showBestiary: true })),
 };
@@ -186,10 +216,7 @@ export function PlayerDashboard({ campaign, region, backend, parts, afterFrame }
             </Tooltip>
             {CemAction ? <CemAction /> : null}
             {ChatButton && openChat ? (
-              <ChatButton
-                campaignId={campaign.id}
-                onOpen={() => void openChat(navigation, campaign)}
-              />
+              <ChatButton campaign={campaign} onOpen={() => void openChat(navigation, campaign)} />
             ) : null}
             <Tooltip title="Aggiorna">
               <Appbar.Action
