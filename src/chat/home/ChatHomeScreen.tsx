@@ -247,6 +247,8 @@ function GroupsCard({ threads, masterView, onOpenGroup, onOpenManager }: GroupsP
         description="Conversazioni di gruppo autorizzate"
         expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
+        // The Master's button in the header must receive its own taps.
+        pointerEvents={masterView ? 'box-none' : 'none'}
         left={(props) => <List.Icon {...props} icon="account-group" />}
         right={
           masterView
