@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { TestProviders } from '../../app/session/TestProviders';
 import { cemClimateOverride, clearCemOverride } from '../cemOverride';
@@ -34,8 +34,14 @@ class FakeBackend implements CemBackend {
   onRow: ((row: unknown) => void) | null = null;
   onSubscribed: (() => void) | null = null;
   closed = 0;
-  readActiveEvents = async () => this.rows;
+  opened = 0;
+  reads = 0;
+  readActiveEvents = async () => {
+    this.reads += 1;
+    return this.rows;
+  };
   openChannel = (_id: string, onRow: (row: unknown) => void, onSubscribed: () => void) => {
+    this.opened += 1;
     this.onRow = onRow;
     this.onSubscribed = onSubscribed;
     return () => {
@@ -196,6 +202,30 @@ describe('C.E.M. host', () => {
     expect(backend.closed).toBe(1);
     expect(sounds).toEqual(['alert', 'reset']);
     expect(cemClimateOverride.getSnapshot()).toBeNull();
+  });
+});
+
+describe('C.E.M. host and the application’s state', () => {
+  test('the channel closes in the background and reopens, after a new read, on return', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    try {
+      const backend = new FakeBackend();
+      renderHost(backend, []);
+      await act(async () => {});
+      expect([backend.opened, backend.closed, backend.reads]).toEqual([1, 0, 1]);
+      for (const state of ['inactive', 'background'] as const) {
+        await act(async () => listeners.forEach((listener) => listener(state)));
+      }
+      expect([backend.opened, backend.closed]).toEqual([1, 1]);
+      await act(async () => listeners.forEach((listener) => listener('active')));
+      expect([backend.opened, backend.closed, backend.reads]).toEqual([2, 1, 2]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
