@@ -2,7 +2,7 @@
  * The conversation's reads, writes and live channel over the backend client. The screen talks
  * to a `ChatThreadRepo`; tests hand it a fake.
  */
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { VeskRepo } from '../../data/VeskRepo';
 import {
@@ -233,16 +233,84 @@ export class BackendChatThreadRepo implements ChatThreadRepo {
       thread !== null
         ? eqFilter(Columns.threadId, thread)
         : eqFilter(Columns.campaignId, conv.campaignId);
-    const channel: RealtimeChannel = this.client
-      .channel(name)
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: REALTIME_SCHEMA, table, filter },
-        (change: { new?: unknown }) => onRow(rowMapOrEmpty(change.new)),
-      )
-      .subscribe();
-    return () => {
-      void this.client.removeChannel(channel);
-    };
+    return sharedChannel(this.client, name, table, filter, onRow);
   }
+}
+
+// -- shared conversation channels ----------------------------------------------------------------
+
+type RowHandler = (row: JsonMap) => void;
+type SharedEntry = { handlers: Set<RowHandler>; channel: RealtimeChannel | null; stopped: boolean };
+
+const openChannels = new WeakMap<SupabaseClient, Map<string, SharedEntry>>();
+const closingChannels = new WeakMap<SupabaseClient, Map<string, Promise<unknown>>>();
+
+function mapOf<V>(store: WeakMap<SupabaseClient, Map<string, V>>, client: SupabaseClient) {
+  let map = store.get(client);
+  if (!map) {
+    map = new Map();
+    store.set(client, map);
+  }
+  return map;
+}
+
+/**
+ * The client keeps one channel per name and removes it only after the server's answer, so two
+ * screens of one conversation, or a conversation opened again right after it was left, share
+ * one channel; a new one is made only once the previous one of that name is gone.
+ */
+function sharedChannel(
+  client: SupabaseClient,
+  name: string,
+  table: string,
+  filter: string,
+  onRow: RowHandler,
+): () => void {
+  const open = mapOf(openChannels, client);
+  const closing = mapOf(closingChannels, client);
+  let entry = open.get(name);
+  if (!entry) {
+    const created: SharedEntry = { handlers: new Set(), channel: null, stopped: false };
+    entry = created;
+    open.set(name, created);
+    const join = () => {
+      if (created.stopped) return;
+      const stale = client.getChannels().find((c) => c.topic === `realtime:${name}`);
+      if (stale) {
+        // A channel of this name that never finished leaving: drop it, then join anew.
+        void client.removeChannel(stale).finally(() => {
+          if (!client.getChannels().some((c) => c.topic === `realtime:${name}`)) join();
+        });
+        return;
+      }
+      created.channel = client
+        .channel(name)
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: REALTIME_SCHEMA, table, filter },
+          (change: { new?: unknown }) => {
+            const row = rowMapOrEmpty(change.new);
+            for (const handler of [...created.handlers]) handler(row);
+          },
+        )
+        .subscribe();
+    };
+    const pending = closing.get(name);
+    if (pending) void pending.then(join, join);
+    else join();
+  }
+  const shared = entry;
+  shared.handlers.add(onRow);
+  return () => {
+    if (!shared.handlers.delete(onRow) || shared.handlers.size > 0) return;
+    shared.stopped = true;
+    if (open.get(name) === shared) open.delete(name);
+    const channel = shared.channel;
+    if (channel === null) return;
+    const removal = client.removeChannel(channel).catch(() => 'error');
+    closing.set(name, removal);
+    void removal.then(() => {
+      if (closing.get(name) === removal) closing.delete(name);
+    });
+  };
 }
