@@ -87,8 +87,8 @@ function Harness({
       <Text
         onPress={() =>
           void openAvatarPopup(member, {
-            campaignId: 'c-1',
-            avatarNameByUser: new Map([['u-1', '  arlen ']]),
+            campaign: { id: 'c-1' },
+            avatars: { avatarNameByUser: new Map([['u-1', '  arlen ']]) },
             campaignTime,
           }).then(onClosed)
         }

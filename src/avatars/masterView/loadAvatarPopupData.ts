@@ -50,10 +50,13 @@ export interface MasterViewBackend {
   loadZones(): Promise<ZozZones>;
 }
 
-export function masterViewBackendOf(repo: VeskRepo = new VeskRepo()): MasterViewBackend {
-  const client: SupabaseClient = repo.client;
+/** The view's backend over a repository, made on first use when none is given. */
+export function masterViewBackendOf(given?: VeskRepo): MasterViewBackend {
+  let made: VeskRepo | undefined = given;
+  const repo = () => (made ??= new VeskRepo());
   return {
     async readMemberAvatar(campaignId, userId) {
+      const client: SupabaseClient = repo().client;
       const { data } = await client
         .from(Tables.avatars)
         .select(Selects.memberAvatar)
@@ -63,7 +66,7 @@ export function masterViewBackendOf(repo: VeskRepo = new VeskRepo()): MasterView
         .throwOnError();
       return data;
     },
-    getRegionState: (region) => repo.getRegionState(region),
+    getRegionState: (region) => repo().getRegionState(region),
     readAsset: readAssetText,
     loadZones: loadZozZones,
   };

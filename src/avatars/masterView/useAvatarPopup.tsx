@@ -12,6 +12,13 @@ import {
   type MasterViewBackend,
 } from './loadAvatarPopupData';
 
+/** What a dashboard holds about the campaign when it opens a player's view. */
+export interface DashboardPopupContext {
+  readonly campaign: { readonly id: string };
+  readonly avatars: { readonly avatarNameByUser: ReadonlyMap<string, string | null> };
+  readonly campaignTime: AvatarPopupContextData['campaignTime'];
+}
+
 type Open = {
   data: Promise<AvatarPopupData | null>;
   close: () => void;
@@ -36,9 +43,18 @@ export function useAvatarPopup(backend?: MasterViewBackend) {
   }, [descriptions]);
 
   const openAvatarPopup = useCallback(
-    (member: CampaignMember, context: AvatarPopupContextData): Promise<void> => {
+    (member: CampaignMember, context: DashboardPopupContext): Promise<void> => {
       if (member.role === 'master') return Promise.resolve();
-      const data = loadAvatarPopupData(member, context, viewBackend, descriptions);
+      const data = loadAvatarPopupData(
+        member,
+        {
+          campaignId: context.campaign.id,
+          avatarNameByUser: context.avatars.avatarNameByUser,
+          campaignTime: context.campaignTime,
+        },
+        viewBackend,
+        descriptions,
+      );
       data.catch(() => {}); // shown by the view's failed card
       return new Promise<void>((resolve) => {
         const close = () => {
