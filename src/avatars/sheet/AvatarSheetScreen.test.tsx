@@ -220,6 +220,17 @@ describe('climate sources', () => {
     expect(
       screen.getByText('Attivo: compensa parte dei malus di FOR, DES, RES e INT.'),
     ).toBeTruthy();
+
+    // The next write that goes through still carries the refused change.
+    backend.failWith = null;
+    await act(async () => {
+      fireEvent.press(screen.getByText('Superiore'));
+    });
+    expect(backend.last().find((slot) => slot.slot === 'attenuator')).toEqual({
+      slot: 'attenuator',
+      active: true,
+      tier: 'Superiore',
+    });
   });
 });
 
