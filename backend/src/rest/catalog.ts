@@ -157,6 +157,15 @@ export class Catalog {
     if (Date.now() - this.loadedAt > 1000) await this.load();
   }
 
+  /**
+   * The same, without waiting: column and function look-ups run inside a request's transaction,
+   * and on the single-connection engine a reload awaited there would wait for that very
+   * transaction. The reload lands for the next request.
+   */
+  private refreshSoon(): void {
+    if (Date.now() - this.loadedAt > 1000) void this.load().catch(() => undefined);
+  }
+
   async relation(name: string): Promise<Relation | undefined> {
     if (!this.relations.has(name)) await this.refreshOnMiss();
     return this.relations.get(name);
@@ -164,7 +173,7 @@ export class Catalog {
 
   async column(rel: Relation, name: string): Promise<Column | undefined> {
     if (!rel.columns.has(name)) {
-      await this.refreshOnMiss();
+      this.refreshSoon();
       const fresh = this.relations.get(rel.name);
       if (fresh) return fresh.columns.get(name);
     }
@@ -172,7 +181,7 @@ export class Catalog {
   }
 
   async functionsNamed(name: string): Promise<Fn[]> {
-    if (!this.functions.has(name)) await this.refreshOnMiss();
+    if (!this.functions.has(name)) this.refreshSoon();
     return this.functions.get(name) ?? [];
   }
 
