@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
+import type { RootStackParamList } from '../../app/routes';
 import { TestProviders } from '../../app/session/TestProviders';
 import type { Campaign, CampaignMember } from '../../data/models';
 import type { JsonMap } from '../../data/readers';
@@ -375,5 +377,41 @@ describe('live figures and lifecycle', () => {
     expect(chatOpenCount(campaign.id)).toBe(0);
     expect(backend.channels.every((c) => c.closed)).toBe(true);
     expect(backend.authListeners).toHaveLength(0);
+  });
+});
+
+describe('pages of the root stack', () => {
+  test('a tile pushes the conversation page; coming back refreshes the figures', async () => {
+    const backend = new FakeHomeBackend();
+    backend.avatars = [{ user_id: 'p1', avatar_name: 'Ilvara' }];
+    backend.direct = [{ user_id: 'p1', created_at: after(1), to: 'master-1' }];
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    render(
+      <TestProviders>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="chatHome">
+              {() => <ChatHomeScreen campaign={campaign} role="master" backend={backend} />}
+            </Stack.Screen>
+            <Stack.Screen name="chatThread">
+              {({ route }) => <Text>{`Conversazione ${JSON.stringify(route.params)}`}</Text>}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </TestProviders>,
+    );
+    fireEvent.press(await screen.findByText('Ilvara'));
+    const page = await screen.findByText(/^Conversazione /);
+    expect(JSON.parse(String(page.props.children).slice('Conversazione '.length))).toEqual({
+      campaign,
+      title: 'Ilvara',
+      isBroadcast: false,
+      peerUserId: 'p1',
+      threadId: null,
+    });
+
+    backend.readMarks = [{ peer: 'p1', at: after(1) }];
+    act(() => navigation.goBack());
+    await waitFor(() => expect(badgeOf('chat-tile-direct-p1')).toBeNull(), { timeout: 3000 });
   });
 });

@@ -1,6 +1,7 @@
 /** Parameters of the chat pages of the root stack and the helpers that push them. */
-import type { RootNavigation } from '../../app/session/navigation';
+import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
 import type { Campaign } from '../../data/models';
+import { chatThreadRoute, type ChatThreadParams } from '../thread/chatThreadRoute';
 import type { ConversationTarget } from './useChatHome';
 
 export type ChatHomeParams = {
@@ -10,15 +11,6 @@ export type ChatHomeParams = {
 };
 
 export type GroupManagerParams = { campaign: Campaign };
-
-/** The conversation page's parameters. */
-export type ChatThreadParams = {
-  campaign: Campaign;
-  title: string;
-  isBroadcast: boolean;
-  peerUserId: string | null;
-  threadId: string | null;
-};
 
 export type ChatRouteParams = {
   chatHome: ChatHomeParams;
@@ -57,28 +49,13 @@ export function chatThreadParams(campaign: Campaign, target: ConversationTarget)
   };
 }
 
-/** Pushes a page by name and resolves when the pushing screen is focused again. */
-export function pushPageAndWait(
-  navigation: RootNavigation,
-  name: string,
-  params: object,
-): Promise<void> {
-  return new Promise((resolve) => {
-    const unsubscribe = navigation.addListener('focus', () => {
-      unsubscribe();
-      resolve();
-    });
-    (navigation.push as (name: string, params?: object) => void)(name, params);
-  });
-}
-
 /** Pushes the conversation page ("chatThread") and resolves once it is closed. */
 export function openConversationRoute(
   navigation: RootNavigation,
   campaign: Campaign,
   target: ConversationTarget,
 ): Promise<void> {
-  return pushPageAndWait(navigation, 'chatThread', chatThreadParams(campaign, target));
+  return pushAndWait(navigation, chatThreadRoute(chatThreadParams(campaign, target)));
 }
 
 /** Pushes the group manager page and resolves once it is closed. */
@@ -86,6 +63,15 @@ export function openGroupManagerRoute(
   navigation: RootNavigation,
   campaign: Campaign,
 ): Promise<void> {
-  const route = groupManagerRoute(campaign);
-  return pushPageAndWait(navigation, route.name, route.params);
+  return pushAndWait(navigation, groupManagerRoute(campaign));
+}
+
+/** Pushes the chat home as the Master; resolves once it is closed (the dashboard's `openChat`). */
+export function openMasterChat(navigation: RootNavigation, campaign: Campaign): Promise<void> {
+  return pushAndWait(navigation, masterChatRoute(campaign));
+}
+
+/** Pushes the chat home as a player; resolves once it is closed. */
+export function openPlayerChat(navigation: RootNavigation, campaign: Campaign): Promise<void> {
+  return pushAndWait(navigation, playerChatRoute(campaign));
 }
