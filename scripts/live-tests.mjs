@@ -52,7 +52,15 @@ let code = 0;
 if (integration.length) {
   code = await runAsync(
     'node',
-    ['--import', 'tsx', '--test', '--test-concurrency=4', ...integration],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-timeout=300000',
+      '--test-force-exit',
+      '--test-concurrency=4',
+      ...integration,
+    ],
     {
       env,
     },
@@ -61,7 +69,15 @@ if (integration.length) {
 if (browser.length) {
   const browserCode = await runAsync(
     'node',
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...browser],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-timeout=300000',
+      '--test-force-exit',
+      '--test-concurrency=1',
+      ...browser,
+    ],
     { env },
   );
   code = code || browserCode;

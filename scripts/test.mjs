@@ -22,7 +22,14 @@ function files(dir, suffix, exclude) {
   return findFiles(dir, suffix).filter((f) => !exclude || !f.endsWith(exclude));
 }
 
-const nodeTest = ['--import', 'tsx', '--test', '--test-concurrency=4'];
+const nodeTest = [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-timeout=300000',
+  '--test-force-exit',
+  '--test-concurrency=4',
+];
 
 ensureDeps();
 
