@@ -1,4 +1,6 @@
 /** The backend reads, channel and auth stream of the chat home, over one `VeskRepo`. */
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+
 import { VeskRepo } from '../../data/VeskRepo';
 import { Channels, Columns, REALTIME_SCHEMA, Selects, Tables, eqFilter } from '../../data/contract';
 import type { CampaignMember } from '../../data/models';
@@ -42,6 +44,18 @@ const WATCHED_TABLES = [
   Tables.chatThreadMessages,
   Tables.chatThreadReadState,
 ] as const;
+
+const leaving = new WeakMap<SupabaseClient, Map<string, Promise<void>>>();
+
+/** Chat-home channels being removed from a client, by name. */
+function leavingChannels(client: SupabaseClient): Map<string, Promise<void>> {
+  let pending = leaving.get(client);
+  if (!pending) {
+    pending = new Map();
+    leaving.set(client, pending);
+  }
+  return pending;
+}
 
 function rowsOf(data: unknown): JsonMap[] {
   return Array.isArray(data) ? data.map((row: unknown) => rowMapOrEmpty(row)) : [];
@@ -140,20 +154,40 @@ export function chatHomeBackendOf(repo: VeskRepo): ChatHomeBackend {
       return rowsOf(data);
     },
     subscribe(campaignId, me, onChange) {
+      const name = Channels.chatHome(campaignId, me);
       const filter = eqFilter(Columns.campaignId, campaignId);
-      let channel = client.channel(Channels.chatHome(campaignId, me));
-      for (const table of WATCHED_TABLES) {
-        channel = channel.on(
-          'postgres_changes',
-          { event: '*', schema: REALTIME_SCHEMA, table, filter },
-          () => onChange(),
-        );
-      }
-      channel.subscribe((status) => {
-        if (status === 'SUBSCRIBED') onChange();
-      });
+      let channel: RealtimeChannel | null = null;
+      let closed = false;
+      const open = () => {
+        if (closed) return;
+        let opened = client.channel(name);
+        for (const table of WATCHED_TABLES) {
+          opened = opened.on(
+            'postgres_changes',
+            { event: '*', schema: REALTIME_SCHEMA, table, filter },
+            () => onChange(),
+          );
+        }
+        channel = opened.subscribe((status) => {
+          if (status === 'SUBSCRIBED') onChange();
+        });
+      };
+      // A channel of the same name still leaving the client would be handed out again.
+      const leaving = leavingChannels(client).get(name);
+      if (leaving) void leaving.then(open);
+      else open();
       return () => {
-        void client.removeChannel(channel);
+        closed = true;
+        if (channel === null) return;
+        const removal = client.removeChannel(channel).then(
+          () => undefined,
+          () => undefined,
+        );
+        const pending = leavingChannels(client);
+        pending.set(name, removal);
+        void removal.then(() => {
+          if (pending.get(name) === removal) pending.delete(name);
+        });
       };
     },
     onAuthChange(listener) {

@@ -4,7 +4,7 @@
  * campaign and role; once stopped it stores nothing more and draws nothing.
  */
 import { Columns } from '../../data/contract';
-import { errorText } from '../../data/errors';
+import { debugLog, errorText } from '../../data/errors';
 import type { CampaignMember } from '../../data/models';
 import { textOrEmpty, UtcInstant } from '../../data/readers';
 import { markChatClosed, markChatOpen } from '../notifiers';
@@ -127,7 +127,13 @@ export class ChatHomeController {
       this.s.me = await this.currentUser();
       if (this.stopped) return;
       void this.load();
-      this.closeChannel = backend.subscribe(campaignId, this.s.me, () => this.scheduleRefresh());
+      try {
+        this.closeChannel = backend.subscribe(campaignId, this.s.me, () => this.scheduleRefresh());
+      } catch (error) {
+        debugLog(
+          `ChatHomeScreen.subscribeChanges: canale non aperto. Dettaglio: ${errorText(error)}`,
+        );
+      }
       this.closeAuth = backend.onAuthChange(() => void this.onAuthChange());
     })();
   }
