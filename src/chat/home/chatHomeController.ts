@@ -89,6 +89,7 @@ export class ChatHomeController {
   private listeners = new Set<() => void>();
   private running = false;
   private stopped = false;
+  private runs = 0;
   private loadNumber = 0;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private closeChannel: (() => void) | null = null;
@@ -119,16 +120,19 @@ export class ChatHomeController {
 
   /** Marks the chat open, reads the user, loads, opens the channel and the auth listener. */
   start(): void {
-    if (this.running || this.stopped) return;
+    if (this.running) return;
     this.running = true;
+    this.stopped = false;
+    const run = ++this.runs;
     const { backend, campaignId } = this.o;
     markChatOpen(campaignId);
     void (async () => {
-      this.s.me = await this.currentUser();
-      if (this.stopped) return;
+      const me = await this.currentUser();
+      if (run !== this.runs) return;
+      this.s.me = me;
       void this.load();
       try {
-        this.closeChannel = backend.subscribe(campaignId, this.s.me, () => this.scheduleRefresh());
+        this.closeChannel = backend.subscribe(campaignId, me, () => this.scheduleRefresh());
       } catch (error) {
         debugLog(
           `ChatHomeScreen.subscribeChanges: canale non aperto. Dettaglio: ${errorText(error)}`,
@@ -138,10 +142,13 @@ export class ChatHomeController {
     })();
   }
 
+  /** Ends the screen's work; a later `start` begins again (as a remount does). */
   stop(): void {
-    if (this.stopped) return;
+    if (!this.running) return;
+    this.running = false;
     this.stopped = true;
-    if (this.running) markChatClosed(this.o.campaignId);
+    this.runs += 1;
+    markChatClosed(this.o.campaignId);
     if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
     this.closeAuth?.();
