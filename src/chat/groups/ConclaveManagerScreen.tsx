@@ -28,6 +28,7 @@ import { VeskRepo } from '../../data/VeskRepo';
 import { errorText } from '../../data/errors';
 import type { Campaign, CampaignMember } from '../../data/models';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
+import { CemActiveAction } from '../../world/cem/CemActiveAction';
 import { openConversationRoute } from '../home/chatRoutes';
 import type { ConversationTarget } from '../home/useChatHome';
 import type { MulticastThread } from '../threads';
@@ -50,7 +51,7 @@ export type ConclaveManagerScreenProps = {
   backend?: GroupManagerBackend;
   /** Opens a group's conversation; the conversation page by default. */
   onOpenConversation?: (campaign: Campaign, target: ConversationTarget) => Promise<void>;
-  /** App-bar action shown while a C.E.M. is active. */
+  /** App-bar action shown while a C.E.M. is active; the replay action by default. */
   CemAction?: ComponentType;
 };
 
@@ -59,7 +60,7 @@ export function ConclaveManagerScreen({
   campaign,
   backend,
   onOpenConversation,
-  CemAction,
+  CemAction = CemActiveAction,
 }: ConclaveManagerScreenProps) {
   const navigation = useNavigation<RootNavigation>();
   const { vesk } = useVeskTheme();
@@ -195,7 +196,7 @@ export function ConclaveManagerScreen({
         />
         <AudioToggle color={vesk.appBar.title} />
         <BestiaryButton />
-        {CemAction ? <CemAction /> : null}
+        <CemAction />
         <Tooltip title="Aggiorna">
           <Appbar.Action
             icon="refresh"

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { TestProviders } from '../../app/session/TestProviders';
 import type { Campaign, CampaignMember } from '../../data/models';
 import type { JsonMap } from '../../data/readers';
+import { setCemActive } from '../../world/cem/cemActive';
 import { chatOpenCount } from '../notifiers';
 import type { MulticastThread } from '../threads';
 import type { ChatHomeBackend } from './chatHomeBackend';
@@ -349,6 +350,16 @@ describe('live figures and lifecycle', () => {
     await waitFor(() => expect(badgeOf('chat-tile-everyone')).not.toBeNull());
     expect(reads).toHaveBeenCalledTimes(1);
     expect(backend.memberReads).toBe(1);
+  });
+
+  test('the app bar carries the C.E.M. replay action while one is active', async () => {
+    renderHome(new FakeHomeBackend());
+    await screen.findByTestId('chat-tile-direct-p1');
+    expect(screen.queryByTestId('cem-active-action')).toBeNull();
+    act(() => setCemActive(true, 'ev-1'));
+    expect(screen.getByTestId('cem-active-action')).toBeTruthy();
+    act(() => setCemActive(false, null));
+    expect(screen.queryByTestId('cem-active-action')).toBeNull();
   });
 
   test('an authentication event reloads the whole screen as the new user', async () => {

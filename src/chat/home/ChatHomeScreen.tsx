@@ -22,6 +22,7 @@ import { VeskRepo } from '../../data/VeskRepo';
 import type { Campaign } from '../../data/models';
 import { textOrEmpty } from '../../data/readers';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
+import { CemActiveAction } from '../../world/cem/CemActiveAction';
 import type { MulticastThread } from '../threads';
 import { chatHomeBackendOf, type ChatHomeBackend } from './chatHomeBackend';
 import { openConversationRoute, openGroupManagerRoute } from './chatRoutes';
@@ -39,7 +40,7 @@ export type ChatHomeScreenProps = {
   onOpenConversation?: (campaign: Campaign, target: ConversationTarget) => Promise<void>;
   /** Opens the group manager and resolves once it is closed; its page by default. */
   onOpenGroupManager?: (campaign: Campaign) => Promise<void>;
-  /** App-bar action shown while a C.E.M. is active. */
+  /** App-bar action shown while a C.E.M. is active; the replay action by default. */
   CemAction?: ComponentType;
 };
 
@@ -52,7 +53,7 @@ export function ChatHomeScreen({
   backend,
   onOpenConversation,
   onOpenGroupManager,
-  CemAction,
+  CemAction = CemActiveAction,
 }: ChatHomeScreenProps) {
   const navigation = useNavigation<RootNavigation>();
   const { vesk } = useVeskTheme();
@@ -178,7 +179,7 @@ export function ChatHomeScreen({
           <>
             <AudioToggle color={vesk.appBar.title} />
             <BestiaryButton />
-            {CemAction ? <CemAction /> : null}
+            <CemAction />
             <Tooltip title="Aggiorna">
               <Appbar.Action
                 icon="refresh"
