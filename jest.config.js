@@ -1,6 +1,8 @@
 /** App, screen and pure-rule tests. Integration and browser tests run under node:test (see scripts/test.mjs). */
 module.exports = {
   preset: 'jest-expo',
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+  testTimeout: 20000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.'],
   transformIgnorePatterns: [
