@@ -3,31 +3,10 @@
 //   node scripts/make-assets.mjs
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = (path) => {
-  const abs = join(root, path);
-  mkdirSync(dirname(abs), { recursive: true });
-  return abs;
-};
-
-// Small seeded generator so stars, ridges and noise never change between runs.
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const f1 = (n) => n.toFixed(1);
+import { f1, outPath, root, seeded, svgImage } from './imageTools.mjs';
 
 // ---------------------------------------------------------------- images
 
@@ -314,12 +293,12 @@ function appIconSvg() {
 }
 
 async function writeImage(path, svg, format) {
-  const image = sharp(Buffer.from(svg));
+  const image = svgImage(svg);
   const encoded =
     format === 'png'
       ? image.png({ compressionLevel: 9 })
       : image.webp({ quality: 88, effort: 6, smartSubsample: true });
-  await encoded.toFile(out(path));
+  await encoded.toFile(outPath(path));
   const meta = await sharp(join(root, path)).metadata();
   console.log(`${path}: ${meta.width}×${meta.height} ${meta.format}`);
 }
@@ -438,7 +417,7 @@ function writeSound(path, pcm, peak) {
   const seconds = mp3Seconds(mp3);
   if (seconds < pcm.length / RATE)
     throw new Error(`${path}: encoded sound is shorter than its source`);
-  writeFileSync(out(path), mp3);
+  writeFileSync(outPath(path), mp3);
   console.log(`${path}: ${mp3.length} bytes, ${(pcm.length / RATE).toFixed(3)} s of sound`);
 }
 

@@ -2,35 +2,13 @@
 // that lets the bundler see them (src/world/bestiary/creatureImages.ts).
 // Deterministic: the same file and tools give the same bytes on every run.
 //   node scripts/make-bestiary-images.mjs
-import { Buffer } from 'node:buffer';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import prettier from 'prettier';
-import sharp from 'sharp';
+import { f1, hashText, outPath, root, seeded, svgImage } from './imageTools.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZE = 256;
 const C = SIZE / 2;
-
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function hash(text) {
-  let h = 2166136261;
-  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0), 16777619);
-  return h >>> 0;
-}
-
-const f1 = (n) => n.toFixed(1);
 
 // ---------------------------------------------------------------- colours
 
@@ -448,11 +426,9 @@ for (const [entries, ringOf] of sections) {
         region: entry.regioneNativa,
         ring: ringOf(entry),
         gender: genderOf(path),
-        seed: hash(path),
+        seed: hashText(path),
       });
-      const file = join(root, path);
-      mkdirSync(dirname(file), { recursive: true });
-      await sharp(Buffer.from(svg)).webp({ quality: 78, effort: 6 }).toFile(file);
+      await svgImage(svg).webp({ quality: 78, effort: 6 }).toFile(outPath(path));
     }
   }
 }

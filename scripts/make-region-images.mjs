@@ -1,33 +1,11 @@
 // Draws the region cards, the place pictures named by the region files and the climate factor
 // icons, and writes them under assets/. Deterministic: every picture is seeded by its own name.
 //   node scripts/make-region-images.mjs
-import { Buffer } from 'node:buffer';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { f1, hashText, outPath, root, seeded, svgImage } from './imageTools.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const REGION_KEYS = ['hestraliah', 'hemolih', 'hiroliah', 'hopoch', 'humh'];
-
-const f1 = (n) => n.toFixed(1);
-
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function hashOf(text) {
-  let h = 2166136261;
-  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0), 16777619);
-  return h >>> 0;
-}
 
 // ---------------------------------------------------------------- landscape parts
 
@@ -420,7 +398,7 @@ const SETTLEMENT = {
 
 function landscapeSvg(key, seedName, W, H, kind) {
   const region = REGIONS[key];
-  const rand = seeded(hashOf(seedName));
+  const rand = seeded(hashText(seedName));
   const [top, mid, low] = region.sky;
   const sun = region.sun;
   const scene = region.scene(rand, W, H);
@@ -511,10 +489,8 @@ const ICONS = {
 // ---------------------------------------------------------------- output
 
 async function writeWebp(path, svg, quality) {
-  const abs = join(root, path);
-  mkdirSync(dirname(abs), { recursive: true });
-  const bytes = await sharp(Buffer.from(svg)).webp({ quality, effort: 6 }).toBuffer();
-  writeFileSync(abs, bytes);
+  const bytes = await svgImage(svg).webp({ quality, effort: 6 }).toBuffer();
+  writeFileSync(outPath(path), bytes);
   return bytes.length;
 }
 
