@@ -1,54 +1,22 @@
 // The unread total against the local backend, through the real client. Started by
 //   node scripts/with-backend.mjs -- node --import tsx --test src/chat/*.int.test.ts
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { before, describe, mock, test } from 'node:test';
-
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import { VeskRepo } from '../data/VeskRepo';
 import { Columns, ConflictTargets, FilterValues, Procedures, Tables } from '../data/contract';
 import { parseIsoInstant, UtcInstant, type JsonMap } from '../data/readers';
+import {
+  campaignWithPlayers,
+  newTestClient,
+  signIn,
+  signedUpUser,
+  urlOf,
+  type SignedUpUser as TestUser,
+} from '../testing/liveBackend';
 import { getChatUnreadTotal } from './unread';
 
-const url = process.env.VESK_TEST_URL ?? '';
-const anonKey = process.env.VESK_TEST_ANON_KEY ?? '';
-const PASSWORD = 'Quorvia-test-2024!';
-
 type Fetch = typeof fetch;
-
-function urlOf(input: Parameters<Fetch>[0]): string {
-  const raw = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  return decodeURIComponent(raw);
-}
-
-function newClient(fetchImpl?: Fetch): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
-  });
-}
-
-type TestUser = { client: SupabaseClient; repo: VeskRepo; id: string; email: string };
-
-async function signIn(client: SupabaseClient, email: string): Promise<void> {
-  const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  assert.ifError(error);
-}
-
-async function signedUpUser(tag: string): Promise<TestUser> {
-  const client = newClient();
-  const email = `${tag}-${randomUUID().slice(0, 12)}@vesk.test`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  assert.ifError(error);
-  if (!data.session) await signIn(client, email);
-  const repo = new VeskRepo(client);
-  const id = await repo.currentUserId();
-  assert.ok(id, 'signed-in user has an id');
-  return { client, repo, id, email };
-}
 
 /**
  * The same user on a second client whose requests matching `broken` get a server error back;
@@ -68,7 +36,7 @@ async function withBrokenReads(user: TestUser, broken: (url: string) => boolean)
     }
     return fetch(input, init);
   };
-  const client = newClient(faulty);
+  const client = newTestClient({ fetch: faulty });
   await signIn(client, user.email);
   return { repo: new VeskRepo(client), requests };
 }
@@ -114,8 +82,11 @@ function assertLines(allLines: string[], expected: (keyof typeof LINE)[]) {
 // -- writing the campaign's chat through the real client -----------------------------------------
 
 async function newCampaign(master: TestUser, players: TestUser[]): Promise<string> {
-  const campaign = await master.repo.createCampaign(`Chat di Quorvia ${randomUUID().slice(0, 6)}`);
-  for (const player of players) await player.repo.joinCampaign(campaign.inviteCode);
+  const campaign = await campaignWithPlayers(
+    master.repo,
+    'Chat di Quorvia',
+    players.map((player) => player.repo),
+  );
   return campaign.id;
 }
 
@@ -269,9 +240,11 @@ describe('unread total of a Master and two players', () => {
 
   test('signed out: 0, and the backend is not asked', async () => {
     const requests: string[] = [];
-    const client = newClient(async (input, init) => {
-      requests.push(urlOf(input));
-      return fetch(input, init);
+    const client = newTestClient({
+      fetch: async (input, init) => {
+        requests.push(urlOf(input));
+        return fetch(input, init);
+      },
     });
     assert.equal(await getChatUnreadTotal(new VeskRepo(client), campaignId), 0);
     assert.deepEqual(

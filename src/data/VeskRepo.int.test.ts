@@ -4,51 +4,15 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { before, describe, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
+import {
+  newTestClient,
+  rejection,
+  signedUpUser,
+  type SignedUpUser as TestUser,
+} from '../testing/liveBackend';
 import { VeskRepo } from './VeskRepo';
 import { Columns, Selects, Tables } from './contract';
 import { RepoError } from './errors';
-
-const url = process.env.VESK_TEST_URL ?? '';
-const anonKey = process.env.VESK_TEST_ANON_KEY ?? '';
-const PASSWORD = 'Quorvia-test-2024!';
-
-function newClient(): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no WebSocket of its own; these tests open no channel.
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-type TestUser = { client: SupabaseClient; repo: VeskRepo; id: string; email: string };
-
-async function signedUpUser(tag: string): Promise<TestUser> {
-  const client = newClient();
-  const email = `${tag}-${randomUUID().slice(0, 12)}@vesk.test`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  assert.ifError(error);
-  if (!data.session) {
-    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-    assert.ifError(signIn.error);
-  }
-  const repo = new VeskRepo(client);
-  const id = await repo.currentUserId();
-  assert.ok(id, 'signed-in user has an id');
-  return { client, repo, id, email };
-}
-
-/** What a call rejected with; fails when it did not reject. */
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  assert.fail('the call should have been refused');
-}
 
 async function storedUserState(user: TestUser) {
   const { data } = await user.client
@@ -260,7 +224,7 @@ describe('VeskRepo with a Master and a player', () => {
 
 describe('VeskRepo signed out', () => {
   test('reads give none, saves do nothing, the talent update is refused', async () => {
-    const repo = new VeskRepo(newClient());
+    const repo = new VeskRepo(newTestClient());
     assert.equal(await repo.currentUserId(), null);
     assert.equal(await repo.currentUserEmail(), null);
     assert.equal(await repo.getUserState(), null);

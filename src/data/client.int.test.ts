@@ -1,17 +1,12 @@
 // The app's backend client against the local backend. Started by
 //   node scripts/with-backend.mjs -- node --import tsx --test src/data/client.int.test.ts
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, beforeEach, describe, test } from 'node:test';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { signUp, testAnonKey as anonKey, testUrl as url } from '../testing/liveBackend';
 import { backendClient, createBackendClient, setBackendClientForTests } from './client';
-
-const url = process.env.VESK_TEST_URL ?? '';
-const anonKey = process.env.VESK_TEST_ANON_KEY ?? '';
-const PASSWORD = 'Quorvia-test-2024!';
 
 // Node 20 has no WebSocket of its own; the browser and the phone do.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -32,17 +27,6 @@ function watchRequests(): { sent: Sent[]; stop(): void } {
     return realFetch(input, init);
   };
   return { sent, stop: () => (globalThis.fetch = realFetch) };
-}
-
-async function signedUp(client: SupabaseClient): Promise<string> {
-  const email = `avvio-${randomUUID().slice(0, 12)}@vesk.test`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  assert.ifError(error);
-  if (!data.session) {
-    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-    assert.ifError(signIn.error);
-  }
-  return email;
 }
 
 const restCalls = (sent: Sent[]) =>
@@ -68,7 +52,7 @@ describe('backend client of the app', { skip: !url && 'VESK_TEST_URL is not set'
 
   test('after sign-in the session stays for the process and its token goes with every REST call', async () => {
     const client = createBackendClient(url, anonKey);
-    const email = await signedUp(client);
+    const email = await signUp(client, 'avvio');
 
     const { data } = await client.auth.getSession();
     assert.ok(data.session, 'the session is kept after sign-in');
@@ -89,7 +73,7 @@ describe('backend client of the app', { skip: !url && 'VESK_TEST_URL is not set'
 
   test('a new launch starts signed out, even after a sign-in in the last one', async () => {
     const first = createBackendClient(url, anonKey);
-    await signedUp(first);
+    await signUp(first, 'avvio');
     assert.ok((await first.auth.getSession()).data.session);
 
     // A relaunch: the process's client is gone, and a new one starts from nothing.

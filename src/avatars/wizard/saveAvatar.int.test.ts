@@ -1,15 +1,20 @@
 // The wizard's save against the local backend, through the real client. Started by
 //   node scripts/with-backend.mjs -- node --import tsx --test src/avatars/wizard/*.int.test.ts
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { before, describe, test } from 'node:test';
 
-import { PostgrestError, createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { PostgrestError } from '@supabase/supabase-js';
 
 import { VeskRepo } from '../../data/VeskRepo';
 import { Columns, Tables } from '../../data/contract';
 import { RepoError, errorText } from '../../data/errors';
+import {
+  campaignWithPlayers,
+  newTestClient,
+  rejection as refusal,
+  signedUpUser,
+  type SignedUpUser as TestUser,
+} from '../../testing/liveBackend';
 import { loadAvatarCatalogues } from '../catalogues';
 import {
   applyLoadedCatalogues,
@@ -22,44 +27,10 @@ import {
 } from '../creation';
 import { avatarStoreOf, isMissingAvatarNameError, saveCreatedAvatar } from './saveAvatar';
 
-const url = process.env.VESK_TEST_URL ?? '';
-const anonKey = process.env.VESK_TEST_ANON_KEY ?? '';
-const PASSWORD = 'Quorvia-test-2024!';
 const AVATAR_COLUMNS = 'campaign_id,user_id,race,job,avatar_name,talents,conditions,updated_at';
 
-function newClient(): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no WebSocket of its own; these tests open no channel.
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-type TestUser = { client: SupabaseClient; repo: VeskRepo; id: string };
-
-async function signedUpUser(tag: string): Promise<TestUser> {
-  const client = newClient();
-  const email = `${tag}-${randomUUID().slice(0, 12)}@vesk.test`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  assert.ifError(error);
-  if (!data.session) {
-    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-    assert.ifError(signIn.error);
-  }
-  const repo = new VeskRepo(client);
-  const id = await repo.currentUserId();
-  assert.ok(id, 'signed-in user has an id');
-  return { client, repo, id };
-}
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  assert.fail('the save should have been refused');
-}
+const rejection = (promise: Promise<unknown>) =>
+  refusal(promise, 'the save should have been refused');
 
 async function avatarRows(reader: TestUser, campaignId: string) {
   const { data } = await reader.client
@@ -91,9 +62,8 @@ describe('saving a created avatar', () => {
 
   before(async () => {
     [master, player] = await Promise.all([signedUpUser('m'), signedUpUser('p')]);
-    const campaign = await master.repo.createCampaign(`Guado di Hum ${randomUUID().slice(0, 6)}`);
+    const campaign = await campaignWithPlayers(master.repo, 'Guado di Hum', [player.repo]);
     campaignId = campaign.id;
-    await player.repo.joinCampaign(campaign.inviteCode);
     avatar = await composedAvatar('  Arlen di Hum  ');
   });
 
@@ -150,7 +120,7 @@ describe('saving a created avatar', () => {
   });
 
   test('without a session: "Non autenticato" and nothing is written', async () => {
-    const signedOut = new VeskRepo(newClient());
+    const signedOut = new VeskRepo(newTestClient());
     const error = await rejection(saveCreatedAvatar(avatarStoreOf(signedOut), campaignId, avatar));
     assert.ok(error instanceof RepoError);
     assert.equal(errorText(error), 'Exception: Non autenticato');

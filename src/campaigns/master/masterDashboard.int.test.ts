@@ -2,14 +2,18 @@
 // backend, through the real client. Started by
 //   node scripts/with-backend.mjs -- node --import tsx --test src/campaigns/**/*.int.test.ts
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { VeskRepo } from '../../data/VeskRepo';
 import { Tables } from '../../data/contract';
+import {
+  campaignWithPlayers,
+  newTestClient,
+  rejection,
+  signedUpUser as signedUpLiveUser,
+  type SignedUpUser,
+} from '../../testing/liveBackend';
 import { timeCardView } from '../../world/clock/clockControl';
 import { shellBackendOf, type ShellBackend } from '../shellBackend';
 import { membershipRegion, membershipRole, regionFromMembershipUpdate } from '../shellRules';
@@ -21,39 +25,11 @@ import {
   withFirstSeenRegions,
 } from './masterRules';
 
-const url = process.env.VESK_TEST_URL ?? '';
-const anonKey = process.env.VESK_TEST_ANON_KEY ?? '';
-const PASSWORD = 'Quorvia-test-2024!';
-
-function newClient(): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never, heartbeatIntervalMs: 5000 },
-  });
-}
-
-type TestUser = {
-  client: SupabaseClient;
-  repo: VeskRepo;
-  master: MasterDashboardBackend;
-  shell: ShellBackend;
-  id: string;
-  email: string;
-};
+type TestUser = SignedUpUser & { master: MasterDashboardBackend; shell: ShellBackend };
 
 async function signedUpUser(tag: string): Promise<TestUser> {
-  const client = newClient();
-  const email = `${tag}-${randomUUID().slice(0, 12)}@vesk.test`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  assert.ifError(error);
-  if (!data.session) {
-    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-    assert.ifError(signIn.error);
-  }
-  const repo = new VeskRepo(client);
-  const id = await repo.currentUserId();
-  assert.ok(id, 'signed-in user has an id');
-  return { client, repo, master: masterBackendOf(repo), shell: shellBackendOf(repo), id, email };
+  const user = await signedUpLiveUser(tag, newTestClient({ heartbeatIntervalMs: 5000 }));
+  return { ...user, master: masterBackendOf(user.repo), shell: shellBackendOf(user.repo) };
 }
 
 async function until(pred: () => boolean, what: string, ms = 8000): Promise<void> {
@@ -73,15 +49,6 @@ async function joined(client: SupabaseClient): Promise<void> {
   );
 }
 
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  assert.fail('the call should have been refused');
-}
-
 describe('Master dashboard and campaign shell on the backend', () => {
   let master: TestUser;
   let player: TestUser;
@@ -99,7 +66,7 @@ describe('Master dashboard and campaign shell on the backend', () => {
       signedUpUser('p'),
       signedUpUser('o'),
     ]);
-    const created = await master.repo.createCampaign(`Guglie di Hum ${randomUUID().slice(0, 6)}`);
+    const created = await campaignWithPlayers(master.repo, 'Guglie di Hum');
     campaignId = created.id;
     inviteCode = created.inviteCode;
     closeMembers = master.master.openMembersChannel(campaignId, (change) => changes.push(change));

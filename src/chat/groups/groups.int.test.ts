@@ -4,11 +4,16 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { before, describe, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
 import { VeskRepo } from '../../data/VeskRepo';
 import { Columns, Tables } from '../../data/contract';
+import {
+  campaignWithPlayers,
+  newTestClient,
+  signedUpUser,
+  testAnonKey,
+  testUrl,
+  type SignedUpUser as TestUser,
+} from '../../testing/liveBackend';
 import {
   addThreadMember,
   createMulticastThread,
@@ -17,34 +22,6 @@ import {
   listThreadMemberIds,
   removeThreadMember,
 } from './groupOps';
-
-const url = process.env.VESK_TEST_URL ?? '';
-const anonKey = process.env.VESK_TEST_ANON_KEY ?? '';
-const PASSWORD = 'Quorvia-test-2024!';
-
-function newClient(): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-type TestUser = { repo: VeskRepo; id: string };
-
-async function signedUpUser(tag: string): Promise<TestUser> {
-  const client = newClient();
-  const email = `${tag}-${randomUUID().slice(0, 12)}@vesk.test`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  assert.ifError(error);
-  if (!data.session) {
-    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-    assert.ifError(signIn.error);
-  }
-  const repo = new VeskRepo(client);
-  const id = await repo.currentUserId();
-  assert.ok(id);
-  return { repo, id };
-}
 
 const ids = (rows: { id?: unknown }[]) => rows.map((row) => String(row.id));
 
@@ -55,16 +32,14 @@ describe('authorised groups', () => {
   let campaignId: string;
 
   before(async () => {
-    assert.ok(url && anonKey, 'VESK_TEST_URL and VESK_TEST_ANON_KEY are set');
+    assert.ok(testUrl && testAnonKey, 'VESK_TEST_URL and VESK_TEST_ANON_KEY are set');
     [master, ilvara, corvo] = await Promise.all([
       signedUpUser('master'),
       signedUpUser('ilvara'),
       signedUpUser('corvo'),
     ]);
-    const campaign = await master.repo.createCampaign(`Conclavi ${randomUUID().slice(0, 6)}`);
+    const campaign = await campaignWithPlayers(master.repo, 'Conclavi', [ilvara.repo, corvo.repo]);
     campaignId = campaign.id;
-    await ilvara.repo.joinCampaign(campaign.inviteCode);
-    await corvo.repo.joinCampaign(campaign.inviteCode);
   });
 
   test('a group is seen by the Master and its member, not by another player', async () => {
@@ -140,7 +115,7 @@ describe('authorised groups', () => {
   });
 
   test('creating refuses a signed-out user and a player', async () => {
-    const signedOut = new VeskRepo(newClient());
+    const signedOut = new VeskRepo(newTestClient());
     await assert.rejects(
       createMulticastThread(signedOut, campaignId, [], 'X'),
       (error: Error) => error.message === 'Not authenticated',

@@ -1,44 +1,22 @@
 // The chat home's figures against the local backend, through the real client. Started by
 //   node scripts/with-backend.mjs -- node --import tsx --test src/chat/home/*.int.test.ts
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
-import { VeskRepo } from '../../data/VeskRepo';
 import { Columns, ConflictTargets, Tables } from '../../data/contract';
 import type { JsonMap } from '../../data/readers';
+import {
+  campaignWithPlayers,
+  signedUpUser,
+  testAnonKey,
+  testUrl,
+  type SignedUpUser as TestUser,
+} from '../../testing/liveBackend';
 import { chatOpenCount } from '../notifiers';
 import { createMulticastThread } from '../groups/groupOps';
 import { chatHomeBackendOf } from './chatHomeBackend';
 import { ChatHomeController, type ChatHomeState } from './chatHomeController';
 import { UNREAD_KEY } from './homeRules';
-
-const url = process.env.VESK_TEST_URL ?? '';
-const anonKey = process.env.VESK_TEST_ANON_KEY ?? '';
-const PASSWORD = 'Quorvia-test-2024!';
-
-type TestUser = { client: SupabaseClient; repo: VeskRepo; id: string; email: string };
-
-async function signedUpUser(tag: string): Promise<TestUser> {
-  const client = createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const email = `${tag}-${randomUUID().slice(0, 12)}@vesk.test`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  assert.ifError(error);
-  if (!data.session) {
-    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-    assert.ifError(signIn.error);
-  }
-  const repo = new VeskRepo(client);
-  const id = await repo.currentUserId();
-  assert.ok(id);
-  return { client, repo, id, email };
-}
 
 async function send(from: TestUser, campaignId: string, to: TestUser | null): Promise<string> {
   const { data } = await from.client
@@ -121,16 +99,14 @@ describe('chat home figures', () => {
   let groupId: string;
 
   before(async () => {
-    assert.ok(url && anonKey, 'VESK_TEST_URL and VESK_TEST_ANON_KEY are set');
+    assert.ok(testUrl && testAnonKey, 'VESK_TEST_URL and VESK_TEST_ANON_KEY are set');
     [master, ilvara, corvo] = await Promise.all([
       signedUpUser('master'),
       signedUpUser('ilvara'),
       signedUpUser('corvo'),
     ]);
-    const campaign = await master.repo.createCampaign(`Casa chat ${randomUUID().slice(0, 6)}`);
+    const campaign = await campaignWithPlayers(master.repo, 'Casa chat', [ilvara.repo, corvo.repo]);
     campaignId = campaign.id;
-    await ilvara.repo.joinCampaign(campaign.inviteCode);
-    await corvo.repo.joinCampaign(campaign.inviteCode);
 
     await send(ilvara, campaignId, null);
     await send(ilvara, campaignId, null);

@@ -1,56 +1,38 @@
 // Conversations against the local backend, through the real client. Started by
 //   node scripts/with-backend.mjs -- node --import tsx --test src/chat/thread/*.int.test.ts
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import { VeskRepo } from '../../data/VeskRepo';
 import { Channels, Columns, Tables } from '../../data/contract';
 import { parseIsoInstant, UtcInstant, type JsonMap } from '../../data/readers';
+import {
+  campaignWithPlayers,
+  newTestClient,
+  signedUpUser as signedUpLiveUser,
+  urlOf,
+  type SignedUpUser,
+} from '../../testing/liveBackend';
 import { chatUnreadNotifier } from '../notifiers';
 import { ChatThreadController } from './threadController';
 import { BackendChatThreadRepo } from './threadRepo';
 import type { Conversation } from './threadRules';
 
-const url = process.env.VESK_TEST_URL ?? '';
-const anonKey = process.env.VESK_TEST_ANON_KEY ?? '';
-const PASSWORD = 'Quorvia-test-2024!';
-
-type TestUser = {
-  client: SupabaseClient;
+type TestUser = Omit<SignedUpUser, 'repo'> & {
   repo: BackendChatThreadRepo;
-  id: string;
-  email: string;
+  vesk: VeskRepo;
   requests: string[];
 };
 
+/** A new user whose client keeps the address of every request it sends. */
 async function signedUpUser(tag: string): Promise<TestUser> {
   const requests: string[] = [];
   const counting: typeof fetch = (input, init) => {
-    const target =
-      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    requests.push(decodeURIComponent(target));
+    requests.push(urlOf(input));
     return fetch(input, init);
   };
-  const client = createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: counting },
-  });
-  const email = `${tag}-${randomUUID().slice(0, 12)}@vesk.test`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  assert.ifError(error);
-  if (!data.session) {
-    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-    assert.ifError(signIn.error);
-  }
-  const vesk = new VeskRepo(client);
-  const id = await vesk.currentUserId();
-  assert.ok(id, 'signed-in user has an id');
-  return { client, repo: new BackendChatThreadRepo(vesk), id, email, requests };
+  const user = await signedUpLiveUser(tag, newTestClient({ fetch: counting }));
+  return { ...user, repo: new BackendChatThreadRepo(user.repo), vesk: user.repo, requests };
 }
 
 async function until(what: string, check: () => boolean | Promise<boolean>, ms = 8000) {
@@ -130,12 +112,8 @@ describe('conversations of a Master and two players', () => {
       signedUpUser('ada'),
       signedUpUser('brin'),
     ]);
-    const vesk = new VeskRepo(master.client);
-    const campaign = await vesk.createCampaign(`Conversazioni ${randomUUID().slice(0, 6)}`);
+    const campaign = await campaignWithPlayers(master.vesk, 'Conversazioni', [ada.vesk, brin.vesk]);
     campaignId = campaign.id;
-    for (const player of [ada, brin]) {
-      await new VeskRepo(player.client).joinCampaign(campaign.inviteCode);
-    }
   });
 
   after(async () => {
