@@ -89,3 +89,17 @@ export async function campaignWithPlayers(
   for (const player of players) await player.joinCampaign(campaign.inviteCode);
   return campaign;
 }
+
+/** Polls every `everyMs` until the check holds; fails the test after `ms`. */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 8000,
+  everyMs = 20,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}

@@ -12,6 +12,7 @@ import {
   newTestClient,
   rejection,
   signedUpUser as signedUpLiveUser,
+  until,
   type SignedUpUser,
 } from '../../testing/liveBackend';
 import { timeCardView } from '../../world/clock/clockControl';
@@ -30,14 +31,6 @@ type TestUser = SignedUpUser & { master: MasterDashboardBackend; shell: ShellBac
 async function signedUpUser(tag: string): Promise<TestUser> {
   const user = await signedUpLiveUser(tag, newTestClient({ heartbeatIntervalMs: 5000 }));
   return { ...user, master: masterBackendOf(user.repo), shell: shellBackendOf(user.repo) };
-}
-
-async function until(pred: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!pred()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /** Waits until every channel of the client has joined. */

@@ -10,6 +10,7 @@ import {
   signedUpUser,
   testAnonKey,
   testUrl,
+  until,
   type SignedUpUser as TestUser,
 } from '../../testing/liveBackend';
 import { chatOpenCount } from '../notifiers';
@@ -63,14 +64,6 @@ async function markDirectRead(user: TestUser, campaignId: string, peer: TestUser
       { onConflict: ConflictTargets.chatReadState },
     )
     .throwOnError();
-}
-
-async function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const controllers: ChatHomeController[] = [];

@@ -11,6 +11,7 @@ import {
   newTestClient,
   signedUpUser as signedUpLiveUser,
   urlOf,
+  until as waitUntil,
   type SignedUpUser,
 } from '../../testing/liveBackend';
 import { chatUnreadNotifier } from '../notifiers';
@@ -35,14 +36,9 @@ async function signedUpUser(tag: string): Promise<TestUser> {
   return { ...user, repo: new BackendChatThreadRepo(user.repo), vesk: user.repo, requests };
 }
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 8000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 40));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
+// Checks here may ask the backend, so they poll less often.
+const until = (what: string, check: () => boolean | Promise<boolean>) =>
+  waitUntil(check, what, 8000, 40);
 
 function topicOf(conv: Conversation): string {
   const table = conv.threadId ? Tables.chatThreadMessages : Tables.chatMessages;
