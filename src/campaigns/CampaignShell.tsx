@@ -10,7 +10,7 @@ import { VeskRepo } from '../data/VeskRepo';
 import { regionSheetRoute } from '../world/regions/regionSheetRoute';
 import type { Campaign } from '../data/models';
 import { CampaignCemHost } from './CampaignCemHost';
-import { PlayerDashboardPlaceholder } from './PlayerDashboardPlaceholder';
+import { PlayerDashboard } from './player/PlayerDashboard';
 import { MasterDashboard } from './master/MasterDashboard';
 import { shellBackendOf, type ShellBackend } from './shellBackend';
 import { isMasterRole } from './shellRules';
@@ -45,7 +45,7 @@ function ShellAvatarWizard(props: WizardProps) {
 const defaultBodies: CampaignShellBodies = {
   Master: MasterDashboard,
   Wizard: ShellAvatarWizard,
-  Player: PlayerDashboardPlaceholder,
+  Player: PlayerDashboard,
 };
 
 type Props = {
