@@ -18,6 +18,7 @@ import { AppBar } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { AudioToggle } from '../../app/audio/AudioToggle';
+import { useAvatarPopup } from '../../avatars/masterView/useAvatarPopup';
 import { iconButtonColor } from '../../app/session/buttonLooks';
 import type { RootNavigation } from '../../app/session/navigation';
 import { philosopher, useVeskTheme } from '../../app/theme';
@@ -69,8 +70,10 @@ export function MasterDashboard({ campaign, backend, copyText, parts }: Props) {
   const [dashboardBackend] = useState<MasterDashboardBackend>(
     () => backend ?? masterBackendOf(new VeskRepo()),
   );
+  const avatarPopup = useAvatarPopup();
   const { BestiaryButton, CemAction, ChatButton, openChat, openRegionSheet, openAvatarPopup } = {
     ...defaultMasterParts,
+    openAvatarPopup: avatarPopup.openAvatarPopup,
     ...parts,
   };
   const MemberIcon = parts?.MemberIcon ?? defaultMasterParts.MemberIcon ?? PlainMemberIcon;
@@ -275,6 +278,7 @@ export function MasterDashboard({ campaign, backend, copyText, parts }: Props) {
           {notice?.text ?? ''}
         </Snackbar>
       </Portal>
+      {avatarPopup.popup}
     </View>
   );
 }
