@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { AppBar } from '../app/AppBar';
 import { pushAndWait, type RootNavigation } from '../app/session/navigation';
 import { AvatarWizardScreen } from '../avatars/wizard/AvatarWizardScreen';
+import { CemActiveAction } from '../world/cem/CemActiveAction';
 import { VeskRepo } from '../data/VeskRepo';
 import { regionSheetRoute } from '../world/regions/regionSheetRoute';
 import type { Campaign } from '../data/models';
@@ -31,6 +32,7 @@ function ShellAvatarWizard(props: WizardProps) {
   return (
     <AvatarWizardScreen
       {...props}
+      cemAction={<CemActiveAction />}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       onOpenRegionSheet={(region) =>
         void pushAndWait(

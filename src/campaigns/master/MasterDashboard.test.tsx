@@ -489,8 +489,8 @@ describe('MasterDashboard layout', () => {
   test('chat and regions sheet appear when their parts are given, and open', async () => {
     const openChat = jest.fn(async () => {});
     const openRegionSheet = jest.fn(async () => {});
-    const ChatButton = ({ campaignId, onOpen }: { campaignId: string; onOpen: () => void }) => (
-      <Text onPress={onOpen}>{`Chat ${campaignId}`}</Text>
+    const ChatButton = ({ campaign, onOpen }: { campaign: Campaign; onOpen: () => void }) => (
+      <Text onPress={onOpen}>{`Chat ${campaign.id}`}</Text>
     );
     await shownDashboard(new FakeMasterBackend(), {
       parts: { openChat, openRegionSheet, ChatButton },

@@ -187,10 +187,7 @@ export function MasterDashboard({ campaign, backend, copyText, parts }: Props) {
             ) : null}
             {CemAction ? <CemAction /> : null}
             {ChatButton && openChat ? (
-              <ChatButton
-                campaignId={campaign.id}
-                onOpen={() => void openChat(navigation, campaign)}
-              />
+              <ChatButton campaign={campaign} onOpen={() => void openChat(navigation, campaign)} />
             ) : null}
             {compact ? refreshAction : null}
           </>

@@ -1,7 +1,10 @@
 import type { ComponentType } from 'react';
 
 import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
+import { ChatAppBarAction } from '../../chat/ChatAppBarAction';
+import { openMasterChat } from '../../chat/home/chatRoutes';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
+import { CemActiveAction } from '../../world/cem/CemActiveAction';
 import { regionSheetRoute } from '../../world/regions/regionSheetRoute';
 import type { Campaign, CampaignMember, CampaignTime } from '../../data/models';
 import type { MemberAvatars } from './masterRules';
@@ -23,7 +26,7 @@ export interface MasterDashboardParts {
   /** App-bar action shown while a C.E.M. is active; replays it. */
   CemAction?: ComponentType;
   /** App-bar chat button with the campaign's unread badge; `onOpen` opens the chat. */
-  ChatButton?: ComponentType<{ campaignId: string; onOpen: () => void }>;
+  ChatButton?: ComponentType<{ campaign: Campaign; onOpen: () => void }>;
   /** Pushes the campaign's chat home as the Master; resolves once it is closed. */
   openChat?: (navigation: RootNavigation, campaign: Campaign) => Promise<void>;
   /** Pushes the regions sheet (every region, bestiary on); resolves once it is closed. */
@@ -34,8 +37,22 @@ export interface MasterDashboardParts {
   MemberIcon?: ComponentType<{ member: CampaignMember; race: string | null }>;
 }
 
+function MasterChatButton({ campaign, onOpen }: { campaign: Campaign; onOpen: () => void }) {
+  return (
+    <ChatAppBarAction
+      campaign={campaign}
+      role="master"
+      tooltip="Apri chat con messaggi non letti"
+      onOpen={onOpen}
+    />
+  );
+}
+
 export const defaultMasterParts: MasterDashboardParts = {
   BestiaryButton,
+  CemAction: CemActiveAction,
+  ChatButton: MasterChatButton,
+  openChat: openMasterChat,
   openRegionSheet: (navigation) =>
     pushAndWait(
       navigation,

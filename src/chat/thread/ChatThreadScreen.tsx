@@ -21,6 +21,7 @@ import { AudioToggle } from '../../app/audio/AudioToggle';
 import { philosopher, useVeskTheme } from '../../app/theme';
 import { CHAT_BODY_MAX_LENGTH } from '../../data/contract';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
+import { CemActiveAction } from '../../world/cem/CemActiveAction';
 import type { ChatThreadParams } from './chatThreadRoute';
 import { BackendChatThreadRepo, type ChatThreadRepo } from './threadRepo';
 import { bubbleHeader, type LabelSource, type ThreadMessage } from './threadRules';
@@ -101,6 +102,7 @@ export function ChatThreadScreen({
             />
           </Tooltip>
         ) : null}
+        <CemActiveAction />
         <Tooltip title="Ricarica">
           <Appbar.Action
             icon="refresh"

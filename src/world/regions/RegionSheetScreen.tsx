@@ -20,6 +20,7 @@ import { AudioToggle } from '../../app/audio/AudioToggle';
 import { philosopher, useVeskTheme } from '../../app/theme';
 import { errorText } from '../../data/errors';
 import { BestiaryButton } from '../bestiary/BestiaryButton';
+import { CemActiveAction } from '../cem/CemActiveAction';
 import { FactChip } from './FactChip';
 import { PlaceSheetDialog } from './PlaceSheetDialog';
 import { RegionCard } from './RegionCard';
@@ -91,6 +92,7 @@ export function RegionSheetScreen({
         />
         <AudioToggle color={vesk.appBar.title} />
         {showBestiary ? <BestiaryButton /> : null}
+        <CemActiveAction />
       </Appbar.Header>
       <PageBody>
         <View style={styles.body}>
