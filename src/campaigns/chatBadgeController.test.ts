@@ -1,3 +1,5 @@
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+
 import {
   CHAT_BADGE_DEBOUNCE_MS,
   CHAT_PULSE_MS,
@@ -63,8 +65,12 @@ async function settle(ms = CHAT_BADGE_DEBOUNCE_MS) {
   await jest.advanceTimersByTimeAsync(ms);
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('a new message reaching the open campaign', () => {
   type Row = {
