@@ -1,8 +1,27 @@
-import { useMemo, type ReactNode } from 'react';
+import { createElement, Fragment, useCallback, useState, type ReactNode } from 'react';
 
-import type { CampaignMember, CampaignTime } from '../../data/models';
+import type { CampaignMember, CampaignTime, NutritionState } from '../../data/models';
+import { VeskRepo } from '../../data/VeskRepo';
+import { errorText } from '../../data/errors';
+import { campDurationLabel } from '../../world/fasting';
 import type { MemberAvatars } from './masterRules';
+import { avatarTalentsWriterOf, type AvatarTalentsWriter } from './nutritionWatchBackend';
+import {
+  CampDurationCard,
+  FastingAlertDialog,
+  NutritionOverviewAction,
+  NutritionOverviewDialog,
+} from './nutritionWatchParts';
+import {
+  campDurationWrite,
+  nextFastingAlert,
+  overviewLookOf,
+  overviewRowsOf,
+  type FastingAlert,
+  type OverviewRow,
+} from './nutritionWatchRules';
 import type { BusyGate } from './useBusyGate';
+import { useLatest } from '../useLatest';
 
 /** What the Master's nutrition watch reads from the dashboard and may change in it. */
 export interface MasterNutritionInput {
@@ -22,6 +41,8 @@ export interface MasterNutritionInput {
   setAvatars(next: MemberAvatars): void;
   isShown(): boolean;
   notify(text: string): void;
+  /** The write of one player's talents; the app's backend client by default. */
+  readonly writeAvatarTalents?: AvatarTalentsWriter;
 }
 
 export interface MasterNutritionWatch {
@@ -33,14 +54,111 @@ export interface MasterNutritionWatch {
   checkPlayersFasting(): void;
 }
 
+/** The alert-open flag and the highest level alerted per user (never lowered). */
+class AlertBook {
+  readonly alerted = new Map<string, number>();
+  alertOpen = false;
+  setOpen(open: boolean) {
+    this.alertOpen = open;
+  }
+}
+
 /**
- * The Master's watch over the players' fasting and the camp duration. The dashboard calls it on
- * every render and runs `checkPlayersFasting` at the moments above; until the watch is in place
- * it shows nothing and alerts nobody.
+ * The Master's watch over the players' fasting and the camp duration: one alert at a time for
+ * a player whose fasting level climbed, the overview of all players and the camp card.
  */
-export function useMasterNutritionWatch(_input: MasterNutritionInput): MasterNutritionWatch {
-  return useMemo(
-    () => ({ overviewAction: null, campDurationCard: null, checkPlayersFasting() {} }),
-    [],
+export function useMasterNutritionWatch(input: MasterNutritionInput): MasterNutritionWatch {
+  const latest = useLatest(input);
+  // Highest level alerted per user: never goes down while the dashboard lives.
+  // Held outside React state: the alert run reads and sets them synchronously.
+  const [watch] = useState(() => new AlertBook());
+  const [alert, setAlert] = useState<FastingAlert | null>(null);
+  const [overviewRows, setOverviewRows] = useState<OverviewRow[] | null>(null);
+
+  const checkPlayersFasting = useCallback(() => {
+    const env = latest.current;
+    if (!env.isShown() || watch.alertOpen || env.loading) return;
+    watch.setOpen(true);
+    try {
+      const next = nextFastingAlert(
+        env.members,
+        env.avatars,
+        env.campaignTime,
+        watch.alerted,
+        env.confirmedCampDuration,
+      );
+      if (!next) {
+        watch.setOpen(false);
+        return;
+      }
+      watch.alerted.set(next.userId, next.level);
+      setAlert(next);
+    } catch (error) {
+      watch.setOpen(false);
+      throw error;
+    }
+  }, [latest, watch]);
+
+  const closeAlert = useCallback(() => {
+    setAlert(null);
+    watch.setOpen(false);
+  }, [watch]);
+
+  const confirmCampDuration = useCallback(
+    async (seconds: number) => {
+      const env = latest.current;
+      if (!env.busyGate.acquire()) return;
+      const write = env.writeAvatarTalents ?? avatarTalentsWriterOf(new VeskRepo().client);
+      const talentsByUser = new Map(env.avatars.talentsByUser);
+      const nutritionByUser = new Map<string, NutritionState>(env.avatars.nutritionByUser);
+      const hold = () => {
+        if (env.isShown())
+          env.setAvatars({ ...latest.current.avatars, talentsByUser, nutritionByUser });
+      };
+      try {
+        for (const [userId, talents] of env.avatars.talentsByUser) {
+          const next = campDurationWrite(talents, nutritionByUser.get(userId), seconds);
+          await write(env.campaignId, userId, next.talents);
+          talentsByUser.set(userId, next.talents);
+          nutritionByUser.set(userId, next.state);
+        }
+        if (!env.isShown()) return;
+        hold();
+        env.setConfirmedCampDuration(seconds);
+        env.setPendingCampDuration(seconds);
+        env.notify('Tempo ' + campDurationLabel(seconds) + ' confermato ai giocatori.');
+      } catch (error) {
+        hold();
+        if (env.isShown()) env.notify('Durata accampamento non salvata: ' + errorText(error));
+      } finally {
+        env.busyGate.release();
+      }
+    },
+    [latest],
   );
+
+  const { members, avatars, campaignTime } = input;
+  const overviewAction = createElement(
+    Fragment,
+    null,
+    createElement(NutritionOverviewAction, {
+      look: overviewLookOf(members, avatars, campaignTime),
+      onPress: () => setOverviewRows(overviewRowsOf(members, avatars, campaignTime)),
+    }),
+    createElement(NutritionOverviewDialog, {
+      rows: overviewRows,
+      visible: overviewRows !== null,
+      onClose: () => setOverviewRows(null),
+    }),
+    createElement(FastingAlertDialog, { alert, onClose: () => closeAlert() }),
+  );
+  const campDurationCard = createElement(CampDurationCard, {
+    pending: input.pendingCampDuration,
+    confirmed: input.confirmedCampDuration,
+    busy: input.busyGate.busy,
+    onChoose: input.setPendingCampDuration,
+    onConfirm: () => void confirmCampDuration(input.pendingCampDuration),
+  });
+
+  return { overviewAction, campDurationCard, checkPlayersFasting };
 }

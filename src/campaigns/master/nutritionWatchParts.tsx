@@ -1,0 +1,199 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  Icon,
+  List,
+  Menu,
+  Portal,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
+
+import { AppCard } from '../../app/AppCard';
+import { useVeskTheme } from '../../app/theme';
+import { toneColours } from '../player/playerLooks';
+import { campDurationPresets } from '../../world/fasting';
+import type { FastingAlert, NutritionTone, OverviewLook, OverviewRow } from './nutritionWatchRules';
+import { campDurationText } from './nutritionWatchRules';
+
+function useToneColour(): (tone: NutritionTone) => string {
+  const theme = useVeskTheme();
+  return (tone) =>
+    tone === 'damage'
+      ? theme.colors.error
+      : tone === 'fasting'
+        ? toneColours.orange
+        : toneColours.green;
+}
+
+export function FastingAlertDialog({
+  alert,
+  onClose,
+}: {
+  alert: FastingAlert | null;
+  onClose: () => void;
+}) {
+  const colour = useToneColour();
+  return (
+    <Portal>
+      <Dialog visible={alert !== null} dismissable={false} testID="fasting-alert">
+        {alert && (
+          <>
+            <Dialog.Icon icon="food-off" size={42} color={colour(alert.tone)} />
+            <Dialog.Title>{alert.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text>{alert.body}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="contained" onPress={onClose}>
+                Attendo
+              </Button>
+            </Dialog.Actions>
+          </>
+        )}
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function NutritionOverviewAction({
+  look,
+  onPress,
+}: {
+  look: OverviewLook;
+  onPress: () => void;
+}) {
+  const colour = useToneColour();
+  return (
+    <Tooltip title={look.tooltip}>
+      <Appbar.Action
+        icon={look.anyFasting ? 'food-off' : 'food'}
+        color={colour(look.tone)}
+        accessibilityLabel={look.tooltip}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+export function NutritionOverviewDialog({
+  rows,
+  visible,
+  onClose,
+}: {
+  rows: readonly OverviewRow[] | null;
+  visible: boolean;
+  onClose: () => void;
+}) {
+  const colour = useToneColour();
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onClose} testID="nutrition-overview">
+        <Dialog.Icon icon="food-off" color={toneColours.orange} />
+        <Dialog.Title>Nutrimento degli Avatar</Dialog.Title>
+        <Dialog.Content>
+          <View style={styles.overviewBody}>
+            {rows === null || rows.length === 0 ? (
+              <Text>Nessun Giocatore in Campagna.</Text>
+            ) : (
+              rows.map((row) => (
+                <List.Item
+                  key={row.userId}
+                  testID={`nutrition-row-${row.userId}`}
+                  title={row.title}
+                  description={row.subtitle}
+                  left={(props) => (
+                    <List.Icon
+                      style={props.style}
+                      icon={row.fed ? 'food' : 'food-off'}
+                      color={colour(row.tone)}
+                    />
+                  )}
+                />
+              ))
+            )}
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose}>Chiudi</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function CampDurationCard({
+  pending,
+  confirmed,
+  busy,
+  onChoose,
+  onConfirm,
+}: {
+  pending: number;
+  confirmed: number;
+  busy: boolean;
+  onChoose: (seconds: number) => void;
+  onConfirm: () => void;
+}) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const chosen = campDurationPresets.find((p) => p.seconds === pending);
+  return (
+    <AppCard testID="camp-duration-card">
+      <View style={styles.header}>
+        <Icon source="campfire" size={24} />
+        <Text numberOfLines={1} style={styles.title}>
+          Tempo di recupero per nutrirsi
+        </Text>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Button
+              mode="outlined"
+              icon="menu-down"
+              disabled={busy}
+              testID="camp-duration-picker"
+              onPress={() => setMenuOpen(true)}
+            >
+              {chosen?.label ?? ''}
+            </Button>
+          }
+        >
+          {campDurationPresets.map((preset) => (
+            <Menu.Item
+              key={preset.seconds}
+              title={preset.label}
+              testID={`camp-preset-${preset.seconds}`}
+              onPress={() => {
+                setMenuOpen(false);
+                onChoose(preset.seconds);
+              }}
+            />
+          ))}
+        </Menu>
+      </View>
+      <Text>{campDurationText(pending, confirmed)}</Text>
+      <View style={styles.actions}>
+        <Button
+          mode="contained"
+          icon={busy ? ({ size }) => <ActivityIndicator size={size} /> : 'check'}
+          disabled={busy || pending === confirmed}
+          onPress={onConfirm}
+        >
+          Conferma ai giocatori
+        </Button>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  overviewBody: { width: 520, maxWidth: '100%' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontWeight: 'bold' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+});
