@@ -11,6 +11,7 @@ import { VeskRepo } from '../data/VeskRepo';
 import { regionSheetRoute } from '../world/regions/regionSheetRoute';
 import type { Campaign } from '../data/models';
 import { CampaignCemHost } from './CampaignCemHost';
+import { NewMessageBannerHost } from './chatBadgeBanner';
 import { PlayerDashboard } from './player/PlayerDashboard';
 import { MasterDashboard } from './master/MasterDashboard';
 import { shellBackendOf, type ShellBackend } from './shellBackend';
@@ -90,20 +91,23 @@ export function CampaignShell({ campaign, backend, bodies }: Props) {
 
   const master = isMasterRole(shell.role);
   return (
-    <CampaignCemHost campaignId={campaign.id} isMaster={master}>
-      {master ? (
-        <Master key={campaign.id} campaign={campaign} />
-      ) : shell.needsAvatar ? (
-        <Wizard
-          key={campaign.id}
-          campaign={campaign}
-          region={shell.region}
-          onCreated={shell.load}
-        />
-      ) : (
-        <Player key={campaign.id} campaign={campaign} region={shell.region} />
-      )}
-    </CampaignCemHost>
+    <>
+      <CampaignCemHost campaignId={campaign.id} isMaster={master}>
+        {master ? (
+          <Master key={campaign.id} campaign={campaign} />
+        ) : shell.needsAvatar ? (
+          <Wizard
+            key={campaign.id}
+            campaign={campaign}
+            region={shell.region}
+            onCreated={shell.load}
+          />
+        ) : (
+          <Player key={campaign.id} campaign={campaign} region={shell.region} />
+        )}
+      </CampaignCemHost>
+      <NewMessageBannerHost />
+    </>
   );
 }
 

@@ -1,4 +1,25 @@
-import { useMemo } from 'react';
+import type { AudioPlayer } from 'expo-audio';
+import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
+
+import {
+  createPreparedPlayer,
+  logAudioError,
+  playFromStart,
+  releasePlayer,
+} from '../app/audio/soundPlayer';
+import {
+  chatOpenNotifier,
+  chatPulseNotifier,
+  chatUnreadNotifier,
+  setChatPulse,
+  setChatUnread,
+} from '../chat/notifiers';
+import { getChatUnreadTotal } from '../chat/unread';
+import { Channels, Columns, eqFilter, REALTIME_SCHEMA, Tables } from '../data/contract';
+import { VeskRepo } from '../data/VeskRepo';
+import { showNewMessageBanner } from './chatBadgeBanner';
+import { ChatBadgeController } from './chatBadgeController';
 
 /** The campaign shell's chat badge, as the shell's load and sign-out drive it. */
 export interface CampaignChatBadge {
@@ -10,16 +31,165 @@ export interface CampaignChatBadge {
   stop(): void;
 }
 
-const idle: CampaignChatBadge = { disarm() {}, start() {}, stop() {} };
+const CHAT_SOUND = 'audio/chat/message_in.mp3';
+const BADGE_TABLES = [
+  Tables.chatMessages,
+  Tables.chatReadState,
+  Tables.chatThreadMessages,
+  Tables.chatThreadReadState,
+] as const;
+
+/** The repository of the process's backend client; none without one (screen tests). */
+function repoOrNone(): VeskRepo | null {
+  try {
+    return new VeskRepo();
+  } catch {
+    return null;
+  }
+}
+
+/** The chat sound, prepared once; it plays whatever the audio switch says. */
+class ChatSound {
+  private task: Promise<AudioPlayer> | null = null;
+  private player: AudioPlayer | null = null;
+  private released = false;
+
+  ensure(): Promise<AudioPlayer> {
+    if (!this.task) {
+      this.task = createPreparedPlayer(CHAT_SOUND).then((player) => {
+        if (this.released) releasePlayer(player);
+        else this.player = player;
+        return player;
+      });
+      this.task.catch((error: unknown) => logAudioError('Audio chat init error: ', error));
+    }
+    return this.task;
+  }
+
+  async play(): Promise<void> {
+    try {
+      await this.ensure();
+      if (this.player) await playFromStart(this.player);
+    } catch (error) {
+      logAudioError('Audio chat error: ', error);
+    }
+  }
+
+  release(): void {
+    this.released = true;
+    if (this.player) releasePlayer(this.player);
+    this.player = null;
+  }
+}
+
+/** Everything the badge of one shell holds: its repository, sound, controller and shell view. */
+class ShellChatBadge implements CampaignChatBadge {
+  campaignId: string;
+  shell: { isShown(): boolean; isLoading(): boolean };
+  private repo: VeskRepo | null = null;
+  private sound: ChatSound | null = null;
+  readonly controller: ChatBadgeController;
+
+  constructor(campaignId: string, shell: { isShown(): boolean; isLoading(): boolean }) {
+    this.campaignId = campaignId;
+    this.shell = shell;
+    this.controller = new ChatBadgeController(
+      {
+        openChannel: (id, onChange, onSubscribed) => {
+          const client = this.repo?.client;
+          if (!client) return () => {};
+          let channel = client.channel(Channels.chatBadge(id));
+          for (const table of BADGE_TABLES) {
+            channel = channel.on(
+              'postgres_changes',
+              {
+                event: '*',
+                schema: REALTIME_SCHEMA,
+                table,
+                filter: eqFilter(Columns.campaignId, id),
+              },
+              onChange,
+            );
+          }
+          channel.subscribe((status) => {
+            if (status === 'SUBSCRIBED') onSubscribed();
+          });
+          return () => {
+            void client.removeChannel(channel);
+          };
+        },
+        countUnread: (id) => (this.repo ? getChatUnreadTotal(this.repo, id) : Promise.resolve(0)),
+        readUnread: (id) => chatUnreadNotifier(id).value,
+        setUnread: setChatUnread,
+        readPulse: (id) => chatPulseNotifier(id).value,
+        setPulse: setChatPulse,
+        isChatOpen: (id) => chatOpenNotifier(id).value,
+        isShown: () => this.shell.isShown(),
+        isLoading: () => this.shell.isLoading(),
+        playSound: () => void this.sound?.play(),
+        showBanner: () => showNewMessageBanner(),
+      },
+      () => this.campaignId,
+    );
+  }
+
+  /** The shell's latest campaign id and view. */
+  follow(campaignId: string, shell: { isShown(): boolean; isLoading(): boolean }): void {
+    this.campaignId = campaignId;
+    this.shell = shell;
+  }
+
+  disarm(): void {
+    this.controller.disarm();
+  }
+
+  start(id: string): void {
+    this.repo ??= repoOrNone();
+    if (!this.repo) return;
+    if (!this.sound) {
+      this.sound = new ChatSound();
+      this.sound.ensure().catch(() => {});
+    }
+    this.controller.start(id);
+  }
+
+  stop(): void {
+    this.controller.stop();
+  }
+
+  resumed(): void {
+    if (this.repo) this.controller.resumed();
+  }
+
+  end(): void {
+    this.controller.stop();
+    this.sound?.release();
+    this.sound = null;
+  }
+}
 
 /**
- * The chat badge, new-message banner and chat sound of the open campaign. They attach here,
- * per campaign id (pulse listener, sound player, return to the foreground); until then the
- * shell drives an idle badge and only resets the campaign's notifiers itself.
+ * The chat badge, new-message banner and chat sound of the open campaign: a realtime channel on
+ * the campaign's chat tables and the return to the foreground recount the unread total.
  */
 export function useCampaignChatBadge(
-  _campaignId: string,
-  _shell: { isShown(): boolean; isLoading(): boolean },
+  campaignId: string,
+  shell: { isShown(): boolean; isLoading(): boolean },
 ): CampaignChatBadge {
-  return useMemo(() => idle, []);
+  const [badge] = useState(() => new ShellChatBadge(campaignId, shell));
+  useEffect(() => {
+    badge.follow(campaignId, shell);
+  });
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') badge.resumed();
+    });
+    return () => {
+      subscription.remove();
+      badge.end();
+    };
+  }, [badge]);
+
+  return badge;
 }
