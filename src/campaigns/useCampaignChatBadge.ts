@@ -16,9 +16,9 @@ import {
   setChatUnread,
 } from '../chat/notifiers';
 import { getChatUnreadTotal } from '../chat/unread';
-import { Channels, Columns, eqFilter, REALTIME_SCHEMA, Tables } from '../data/contract';
 import { VeskRepo } from '../data/VeskRepo';
 import { showNewMessageBanner } from './chatBadgeBanner';
+import { openChatBadgeChannel } from './chatBadgeChannel';
 import { ChatBadgeController } from './chatBadgeController';
 
 /** The campaign shell's chat badge, as the shell's load and sign-out drive it. */
@@ -32,12 +32,6 @@ export interface CampaignChatBadge {
 }
 
 const CHAT_SOUND = 'audio/chat/message_in.mp3';
-const BADGE_TABLES = [
-  Tables.chatMessages,
-  Tables.chatReadState,
-  Tables.chatThreadMessages,
-  Tables.chatThreadReadState,
-] as const;
 
 /** The repository of the process's backend client; none without one (screen tests). */
 function repoOrNone(): VeskRepo | null {
@@ -95,29 +89,8 @@ class ShellChatBadge implements CampaignChatBadge {
     this.shell = shell;
     this.controller = new ChatBadgeController(
       {
-        openChannel: (id, onChange, onSubscribed) => {
-          const client = this.repo?.client;
-          if (!client) return () => {};
-          let channel = client.channel(Channels.chatBadge(id));
-          for (const table of BADGE_TABLES) {
-            channel = channel.on(
-              'postgres_changes',
-              {
-                event: '*',
-                schema: REALTIME_SCHEMA,
-                table,
-                filter: eqFilter(Columns.campaignId, id),
-              },
-              onChange,
-            );
-          }
-          channel.subscribe((status) => {
-            if (status === 'SUBSCRIBED') onSubscribed();
-          });
-          return () => {
-            void client.removeChannel(channel);
-          };
-        },
+        openChannel: (id, onChange, onSubscribed) =>
+          this.repo ? openChatBadgeChannel(this.repo.client, id, onChange, onSubscribed) : () => {},
         countUnread: (id) => (this.repo ? getChatUnreadTotal(this.repo, id) : Promise.resolve(0)),
         readUnread: (id) => chatUnreadNotifier(id).value,
         setUnread: setChatUnread,
