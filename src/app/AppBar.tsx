@@ -9,11 +9,22 @@ type Props = {
   title: string;
   actions?: ReactNode;
   onBack?: () => void;
+  /** Accessibility label of the back arrow; the toolkit's own when not given. */
+  backLabel?: string;
   centred?: boolean;
+  /** Heavy titles (900) stand on pages opened from a campaign. */
+  heavy?: boolean;
 };
 
 /** The app bar of the app's own pages, in the colours of the current theme. */
-export function AppBar({ title, actions, onBack, centred = false }: Props) {
+export function AppBar({
+  title,
+  actions,
+  onBack,
+  backLabel,
+  centred = false,
+  heavy = false,
+}: Props) {
   const { vesk } = useVeskTheme();
   const size = useTextSize();
   return (
@@ -22,11 +33,17 @@ export function AppBar({ title, actions, onBack, centred = false }: Props) {
       elevated={false}
       style={{ backgroundColor: vesk.appBar.background }}
     >
-      {onBack ? <Appbar.BackAction onPress={onBack} color={vesk.appBar.title} /> : null}
+      {onBack ? (
+        <Appbar.BackAction
+          onPress={onBack}
+          color={vesk.appBar.title}
+          accessibilityLabel={backLabel}
+        />
+      ) : null}
       <Appbar.Content
         title={title}
         titleStyle={[
-          styles.title,
+          heavy ? styles.heavyTitle : styles.title,
           { color: vesk.appBar.title, fontSize: size(vesk.appBar.titleSize) },
         ]}
       />
@@ -37,4 +54,5 @@ export function AppBar({ title, actions, onBack, centred = false }: Props) {
 
 const styles = StyleSheet.create({
   title: { ...philosopher(400) },
+  heavyTitle: { ...philosopher(900) },
 });

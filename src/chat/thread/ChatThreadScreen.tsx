@@ -16,9 +16,9 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTextSize } from '../../app/TextScale';
+import { AppBar } from '../../app/AppBar';
 import { AudioToggle } from '../../app/audio/AudioToggle';
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { useVeskTheme } from '../../app/theme';
 import { CHAT_BODY_MAX_LENGTH } from '../../data/contract';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
 import { CemActiveAction } from '../../world/cem/CemActiveAction';
@@ -51,7 +51,6 @@ export function ChatThreadScreen({
 }: ChatThreadScreenProps) {
   const navigation = useNavigation();
   const { vesk } = useVeskTheme();
-  const size = useTextSize();
   const insets = useSafeAreaInsets();
   const [ownRepo] = useState<ChatThreadRepo | null>(() =>
     givenRepo ? null : new BackendChatThreadRepo(),
@@ -75,44 +74,38 @@ export function ChatThreadScreen({
 
   return (
     <View style={styles.page}>
-      <Appbar.Header elevated={false} style={{ backgroundColor: vesk.appBar.background }}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            accessibilityLabel="Indietro"
-            color={vesk.appBar.title}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content
-          title={title}
-          titleStyle={[
-            styles.title,
-            { color: vesk.appBar.title, fontSize: size(vesk.appBar.titleSize) },
-          ]}
-        />
-        <AudioToggle color={vesk.appBar.title} />
-        <BestiaryButton />
-        {view.canManageMembers && onEditGroupMembers ? (
-          <Tooltip title="Gestisci membri del gruppo">
-            <Appbar.Action
-              icon="account-multiple-plus"
-              color={vesk.appBar.title}
-              accessibilityLabel="Gestisci membri del gruppo"
-              onPress={onEditGroupMembers}
-            />
-          </Tooltip>
-        ) : null}
-        <CemActiveAction />
-        <Tooltip title="Ricarica">
-          <Appbar.Action
-            icon="refresh"
-            color={vesk.appBar.title}
-            accessibilityLabel="Ricarica"
-            disabled={view.loading}
-            onPress={() => void thread.controller.loadMessages()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <AppBar
+        title={title}
+        heavy
+        backLabel="Indietro"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={
+          <>
+            <AudioToggle color={vesk.appBar.title} />
+            <BestiaryButton />
+            {view.canManageMembers && onEditGroupMembers ? (
+              <Tooltip title="Gestisci membri del gruppo">
+                <Appbar.Action
+                  icon="account-multiple-plus"
+                  color={vesk.appBar.title}
+                  accessibilityLabel="Gestisci membri del gruppo"
+                  onPress={onEditGroupMembers}
+                />
+              </Tooltip>
+            ) : null}
+            <CemActiveAction />
+            <Tooltip title="Ricarica">
+              <Appbar.Action
+                icon="refresh"
+                color={vesk.appBar.title}
+                accessibilityLabel="Ricarica"
+                disabled={view.loading}
+                onPress={() => void thread.controller.loadMessages()}
+              />
+            </Tooltip>
+          </>
+        }
+      />
       <View style={styles.messages}>
         {view.loading ? (
           <View style={styles.centre}>
@@ -220,7 +213,6 @@ function MessageBubble({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  title: { ...philosopher(900) },
   messages: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   listContent: { padding: 12 },

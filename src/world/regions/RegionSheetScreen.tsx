@@ -3,7 +3,6 @@ import { Fragment, useState, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Card,
   Chip,
   Divider,
@@ -15,7 +14,7 @@ import {
 
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
-import { useTextSize } from '../../app/TextScale';
+import { AppBar } from '../../app/AppBar';
 import { AudioToggle } from '../../app/audio/AudioToggle';
 import { philosopher, useVeskTheme } from '../../app/theme';
 import { errorText } from '../../data/errors';
@@ -67,7 +66,6 @@ export function RegionSheetScreen({
 }: RegionSheetScreenProps) {
   const navigation = useNavigation();
   const { vesk } = useVeskTheme();
-  const size = useTextSize();
   const [selectedRegion, setSelectedRegion] = useState(region ?? DEFAULT_REGION);
   const [openPlace, setOpenPlace] = useState<PlaceDetails | null>(null);
   const shownRegion = playerMode ? (region ?? DEFAULT_REGION) : selectedRegion;
@@ -75,25 +73,19 @@ export function RegionSheetScreen({
 
   return (
     <View style={styles.page}>
-      <Appbar.Header elevated={false} style={{ backgroundColor: vesk.appBar.background }}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            accessibilityLabel="Indietro"
-            color={vesk.appBar.title}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content
-          title={title}
-          titleStyle={[
-            styles.appBarTitle,
-            { color: vesk.appBar.title, fontSize: size(vesk.appBar.titleSize) },
-          ]}
-        />
-        <AudioToggle color={vesk.appBar.title} />
-        {showBestiary ? <BestiaryButton /> : null}
-        <CemActiveAction />
-      </Appbar.Header>
+      <AppBar
+        title={title}
+        heavy
+        backLabel="Indietro"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={
+          <>
+            <AudioToggle color={vesk.appBar.title} />
+            {showBestiary ? <BestiaryButton /> : null}
+            <CemActiveAction />
+          </>
+        }
+      />
       <PageBody>
         <View style={styles.body}>
           {playerMode ? null : (
@@ -296,7 +288,6 @@ function SectionCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBarTitle: { ...philosopher(900) },
   body: { gap: 12 },
   progress: { padding: 24, alignItems: 'center', justifyContent: 'center' },
   cardContent: { paddingVertical: 14, gap: 10 },
