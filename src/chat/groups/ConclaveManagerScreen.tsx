@@ -18,11 +18,11 @@ import {
 } from 'react-native-paper';
 
 import { AppCard } from '../../app/AppCard';
+import { AppBar } from '../../app/AppBar';
 import { AudioToggle } from '../../app/audio/AudioToggle';
 import type { RootNavigation } from '../../app/session/navigation';
 import { clearLoadingFlag } from '../../app/screenHelpers';
-import { philosopher, useVeskTheme } from '../../app/theme';
-import { useTextSize } from '../../app/TextScale';
+import { useVeskTheme } from '../../app/theme';
 import { useIsShown } from '../../app/useIsShown';
 import { VeskRepo } from '../../data/VeskRepo';
 import { errorText } from '../../data/errors';
@@ -64,7 +64,6 @@ export function ConclaveManagerScreen({
 }: ConclaveManagerScreenProps) {
   const navigation = useNavigation<RootNavigation>();
   const { vesk } = useVeskTheme();
-  const size = useTextSize();
   const isShown = useIsShown();
   const [groups] = useState<GroupManagerBackend>(
     () => backend ?? groupManagerBackendOf(new VeskRepo()),
@@ -179,34 +178,28 @@ export function ConclaveManagerScreen({
 
   return (
     <View style={[styles.page, { backgroundColor: vesk.pageBackground }]}>
-      <Appbar.Header elevated={false} style={{ backgroundColor: vesk.appBar.background }}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            accessibilityLabel="Indietro"
-            color={vesk.appBar.title}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content
-          title="Gestione gruppi autorizzati"
-          titleStyle={[
-            styles.appBarTitle,
-            { color: vesk.appBar.title, fontSize: size(vesk.appBar.titleSize) },
-          ]}
-        />
-        <AudioToggle color={vesk.appBar.title} />
-        <BestiaryButton />
-        <CemAction />
-        <Tooltip title="Aggiorna">
-          <Appbar.Action
-            icon="refresh"
-            color={vesk.appBar.title}
-            accessibilityLabel="Aggiorna"
-            disabled={loading}
-            onPress={() => void loadGroups()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <AppBar
+        title="Gestione gruppi autorizzati"
+        heavy
+        backLabel="Indietro"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={
+          <>
+            <AudioToggle color={vesk.appBar.title} />
+            <BestiaryButton />
+            <CemAction />
+            <Tooltip title="Aggiorna">
+              <Appbar.Action
+                icon="refresh"
+                color={vesk.appBar.title}
+                accessibilityLabel="Aggiorna"
+                disabled={loading}
+                onPress={() => void loadGroups()}
+              />
+            </Tooltip>
+          </>
+        }
+      />
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="groups-loading" />
@@ -374,7 +367,6 @@ export function ConclaveManagerScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBarTitle: { ...philosopher(900) },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   centredText: { textAlign: 'center' },
   list: { padding: 12, gap: 10 },
