@@ -73,6 +73,47 @@ describe('the app contract over the real schema', () => {
     );
   });
 
+  test('a wrong invite code and a region target who is no player answer 4xx', async () => {
+    const cases: [
+      string,
+      PromiseLike<{ status: number; error: { message: string } | null }>,
+      number,
+      string,
+    ][] = [
+      [
+        'wrong invite code',
+        player.db.rpc('vesk_join_campaign', { p_invite_code: 'ZZZZ2222', p_user_email: null }),
+        404,
+        'Codice invito non valido.',
+      ],
+      [
+        'region sent to the Master',
+        master.db.rpc('vesk_set_player_region', {
+          p_campaign_id: campaignId,
+          p_user_id: master.id,
+          p_region: 'HumH',
+        }),
+        400,
+        'Il giocatore indicato non fa parte della campagna.',
+      ],
+      [
+        'region sent to a malformed id',
+        master.db.rpc('vesk_set_player_region', {
+          p_campaign_id: campaignId,
+          p_user_id: 'abc',
+          p_region: 'HumH',
+        }),
+        400,
+        'Il giocatore indicato non fa parte della campagna.',
+      ],
+    ];
+    for (const [name, call, status, message] of cases) {
+      const r = await call;
+      assert.equal(r.status, status, name);
+      assert.equal(r.error?.message, message, name);
+    }
+  });
+
   test('user state: upserts without a conflict target, read as maybe-single', async () => {
     const now = () => new Date().toISOString();
     const first = await player.db.from('vesk_user_state').upsert({

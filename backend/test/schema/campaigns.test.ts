@@ -130,10 +130,10 @@ eachEngine('campaign procedures', (world) => {
     const p = await w.user('player');
     await rejects(
       w.rpc(p, 'vesk_join_campaign', { p_invite_code: 'ZZZZ2222' }),
-      'P0002',
+      'PT404',
       'Codice invito non valido.',
     );
-    await rejects(w.rpc(p, 'vesk_join_campaign', { p_invite_code: "' or 1=1 --" }), 'P0002');
+    await rejects(w.rpc(p, 'vesk_join_campaign', { p_invite_code: "' or 1=1 --" }), 'PT404');
     await rejects(w.rpc(p, 'vesk_join_campaign', { p_invite_code: '  ' }), '22023');
   });
 
@@ -246,16 +246,16 @@ eachEngine('campaign procedures', (world) => {
         by: c.master,
         target: c.master.id,
         region: 'HumH',
-        code: 'P0002',
+        code: '22023',
       },
       {
         name: 'not to a stranger',
         by: c.master,
         target: stranger.id,
         region: 'HumH',
-        code: 'P0002',
+        code: '22023',
       },
-      { name: 'not to a malformed id', by: c.master, target: 'abc', region: 'HumH', code: 'P0002' },
+      { name: 'not to a malformed id', by: c.master, target: 'abc', region: 'HumH', code: '22023' },
     ];
     for (const k of cases) {
       await t.test(k.name, async () => {

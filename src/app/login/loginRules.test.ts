@@ -110,6 +110,28 @@ describe('authErrorMessage', () => {
     ],
     ['node fetch failure', new TypeError('fetch failed'), false, false, CONNECTION],
     [
+      'no answer, in any wording',
+      new AuthRetryableFetchError('Network request failed', 0),
+      false,
+      false,
+      CONNECTION,
+    ],
+    ['auth server answers 500', new AuthRetryableFetchError('{}', 500), false, false, LOGIN_FAILED],
+    [
+      'gateway answers 503 during a reset',
+      new AuthRetryableFetchError('{}', 503),
+      false,
+      true,
+      RECOVERY_FAILED,
+    ],
+    [
+      'auth server answers 502 during registration',
+      new AuthRetryableFetchError('{}', 502),
+      true,
+      false,
+      REGISTRATION_FAILED,
+    ],
+    [
       'email rate limit by code',
       new AuthApiError('Too many', 429, 'over_email_send_rate_limit'),
       false,

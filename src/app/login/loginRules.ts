@@ -58,6 +58,8 @@ export function authErrorText(error: unknown): string {
   return String(error);
 }
 
+const CONNECTION_MESSAGE = 'Connessione assente o instabile. Controlla internet e riprova.';
+
 type AuthRule = { pieces: string[]; message: (text: string) => string };
 
 const NETWORK_PIECES = [
@@ -68,16 +70,25 @@ const NETWORK_PIECES = [
   'timed out',
   'timeout',
   'connection refused',
-  // fetch failures as browsers, Node and the auth client word them
+  // fetch failures as browsers and Node word them
   'failed to fetch',
   'fetch failed',
-  'authretryablefetcherror',
 ];
+
+/**
+ * The auth client raises its retryable fetch error both when no answer came (status 0) and for
+ * an HTTP 5xx; only the first is a connection problem.
+ */
+function isUnansweredFetch(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { name, status } = error as { name?: unknown; status?: unknown };
+  return name === 'AuthRetryableFetchError' && (status === 0 || status === undefined);
+}
 
 const AUTH_RULES: AuthRule[] = [
   {
     pieces: NETWORK_PIECES,
-    message: () => 'Connessione assente o instabile. Controlla internet e riprova.',
+    message: () => CONNECTION_MESSAGE,
   },
   {
     pieces: [
@@ -120,6 +131,7 @@ export function authErrorMessage(
   isRegistration: boolean,
   options: { isRecovery?: boolean } = {},
 ): string {
+  if (isUnansweredFetch(error)) return CONNECTION_MESSAGE;
   const text = authErrorText(error).trim().toLowerCase();
   for (const rule of AUTH_RULES) {
     if (rule.pieces.some((piece) => text.includes(piece))) return rule.message(text);
