@@ -1,6 +1,6 @@
 import { describe, expect, test } from '@jest/globals';
 
-import { procedureRows, readActiveEventsVia, type CemReads } from './cemBackend';
+import { CemReadFailed, procedureRows, readActiveEventsVia, type CemReads } from './cemBackend';
 
 const mine = (id: string) => ({ id, campaign_id: 'camp-1', is_active: true });
 const other = (id: string) => ({ id, campaign_id: 'camp-2', is_active: true });
@@ -51,13 +51,15 @@ describe('reading the active events', () => {
     expect(lines).toEqual(['CEM direct read error: Error: permission denied']);
   });
 
-  test('both reads failing gives no rows and two log lines', async () => {
+  test('both reads failing is a failure, not an empty answer, with two log lines', async () => {
     const lines: string[] = [];
     const r = reads(new Error('offline'), { message: 'function missing' });
     r.callActiveProcedure = async () => {
       throw { message: 'function missing' };
     };
-    await expect(readActiveEventsVia(r, 'camp-1', (l) => lines.push(l))).resolves.toEqual([]);
+    await expect(readActiveEventsVia(r, 'camp-1', (l) => lines.push(l))).rejects.toBeInstanceOf(
+      CemReadFailed,
+    );
     expect(lines).toEqual([
       'CEM direct read error: Error: offline',
       'CEM RPC fallback error: function missing',

@@ -15,7 +15,10 @@ import { naturalEventFromRow } from './naturalEvent';
 
 /** What the C.E.M. watcher asks of the backend; screen tests hand in a fake. */
 export interface CemBackend {
-  /** The campaign's active event rows, newest first, with the procedure as fallback. */
+  /**
+   * The campaign's active event rows, newest first, with the procedure as fallback; rejects with
+   * `CemReadFailed` when neither answered.
+   */
   readActiveEvents(campaignId: string): Promise<unknown[]>;
   /**
    * Opens the campaign's event channel: inserted and updated rows go to `onRow` (the new
@@ -36,6 +39,14 @@ export interface CemReads {
   callActiveProcedure(): Promise<unknown>;
 }
 
+/** Both reads failed: nothing is known about the events, which is not the same as none. */
+export class CemReadFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super(`C.E.M. read failed: ${errorText(reason)}`);
+    this.name = 'CemReadFailed';
+  }
+}
+
 /** The procedure's answer as a list: a list as is, one object as a list of it, else empty. */
 export function procedureRows(result: unknown): unknown[] {
   if (Array.isArray(result)) return result;
@@ -45,7 +56,7 @@ export function procedureRows(result: unknown): unknown[] {
 
 /**
  * The table read; when it fails, the procedure's rows of this campaign in the order received;
- * when that fails too, none. Each failure leaves one log line.
+ * when that fails too, `CemReadFailed`. Each failure leaves one log line.
  */
 export async function readActiveEventsVia(
   reads: CemReads,
@@ -62,7 +73,7 @@ export async function readActiveEventsVia(
     return rows.filter((row) => naturalEventFromRow(row).campaignId === campaignId);
   } catch (error) {
     log(`CEM RPC fallback error: ${errorText(error)}`);
-    return [];
+    throw new CemReadFailed(error);
   }
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 
 import { applyCemOverride, cemClimateOverride, clearCemOverride } from '../cemOverride';
 import { cemActiveStore, currentCemHost, replayActiveCem, setCemActive } from './cemActive';
-import type { CemBackend } from './cemBackend';
+import { CemReadFailed, type CemBackend } from './cemBackend';
 import { CemWatcher } from './cemWatcher';
 import { noticeKindOf, type NaturalEvent } from './naturalEvent';
 
@@ -237,6 +237,136 @@ describe('start and the subscribed read', () => {
     await flush();
     expect(active().active).toBe(false);
     expect(h.watcher.endTimers.size).toBe(0);
+  });
+});
+
+describe('reads racing the channel, failed reads and the fallback current event', () => {
+  const held = (eventId: string) => ({
+    campaignId: 'camp-1',
+    eventId,
+    endsAt: null,
+    gri: 1,
+    oba: null,
+    umi: null,
+    ven: null,
+  });
+
+  test('a read begun before a channel row cannot erase the event the row brought', async () => {
+    const h = harness();
+    h.backend.hold = true;
+    h.watcher.start();
+    h.backend.onSubscribed?.();
+    h.backend.onRow?.(row('new', { ends_at: iso(NOW + 10 * MIN) }));
+    await flush();
+    await h.answer(true);
+    expect(cemClimateOverride.getSnapshot()?.eventId).toBe('new');
+
+    // Both reads (start and SUBSCRIBED) began before the row and answer without it.
+    h.backend.release([], []);
+    await flush();
+    expect(active()).toEqual({ active: true, eventId: 'new' });
+    expect(h.watcher.endTimers.has('new')).toBe(true);
+    expect(cemClimateOverride.getSnapshot()?.eventId).toBe('new');
+
+    await jest.advanceTimersByTimeAsync(10 * MIN);
+    expect(summary(h.shown)).toEqual(['started new', 'ended new']);
+    expect(cemClimateOverride.getSnapshot()).toBeNull();
+  });
+
+  test('a stale read of an event the channel has since ended does not bring it back', async () => {
+    const h = harness();
+    h.backend.rows = [row('a')];
+    h.watcher.start();
+    await flush();
+    h.backend.hold = true;
+    const read = h.watcher.bootstrap(true);
+    h.backend.onRow?.(row('a', { is_active: false }));
+    h.backend.release([row('a')]);
+    await read;
+    await flush();
+    expect(active().active).toBe(false);
+    expect(h.watcher.endTimers.size).toBe(0);
+  });
+
+  test('a read begun after the row judges by what it reads', async () => {
+    const h = harness();
+    h.watcher.start();
+    await flush();
+    h.backend.onRow?.(row('a'));
+    await flush();
+    h.backend.rows = [];
+    await h.watcher.bootstrap(true);
+    expect(active().active).toBe(false);
+    expect(h.watcher.endTimers.size).toBe(0);
+  });
+
+  test.each([
+    [
+      'its end timer fires',
+      async (_h: ReturnType<typeof harness>) => {
+        await jest.advanceTimersByTimeAsync(MIN);
+      },
+    ],
+    [
+      'a row sets it inactive',
+      async (h: ReturnType<typeof harness>) => {
+        h.backend.rows = (h.backend.rows as Row[]).slice(1);
+        h.backend.onRow?.(row('newest', { is_active: false }));
+        await flush();
+      },
+    ],
+  ])(
+    'when the current event ends because %s, the newest still running follows',
+    async (_case, end) => {
+      const h = harness();
+      h.backend.rows = [
+        row('newest', { ends_at: iso(NOW + MIN) }),
+        row('middle', { started_at: iso(NOW - 5 * MIN), ends_at: null }),
+        row('oldest', { started_at: iso(NOW - 9 * MIN) }),
+      ];
+      h.watcher.start();
+      await flush();
+      expect(active().eventId).toBe('newest');
+      await end(h);
+      expect(active()).toEqual({ active: true, eventId: 'middle' });
+      expect(h.watcher.currentEvent?.id).toBe('middle');
+      expect(summary(h.shown)).toEqual(['ended newest']);
+
+      await h.answer(null);
+      await h.watcher.replayActiveEvent();
+      await flush();
+      expect(h.openDialog()).toMatchObject({ kind: 'replay', id: 'middle' });
+    },
+  );
+
+  test('a failed read of table and procedure keeps events, flags and override; an empty one clears them', async () => {
+    applyCemOverride(held('a'));
+    const h = harness();
+    h.backend.rows = [row('a'), row('b', { started_at: iso(NOW - 5 * MIN) })];
+    h.watcher.start();
+    await flush();
+
+    h.backend.rows = new CemReadFailed(new Error('offline'));
+    h.backend.onSubscribed?.();
+    await flush();
+    await expect(h.watcher.bootstrap(true)).resolves.toMatchObject({ id: 'a' });
+    expect(active()).toEqual({ active: true, eventId: 'a' });
+    expect([...h.watcher.endTimers.keys()].sort()).toEqual(['a', 'b']);
+    expect(cemClimateOverride.getSnapshot()?.eventId).toBe('a');
+    expect(h.log).toEqual([]);
+    expect(summary(h.shown)).toEqual([]);
+
+    // The action replays what the host holds.
+    await h.watcher.replayActiveEvent();
+    await flush();
+    expect(h.openDialog()).toMatchObject({ kind: 'replay', id: 'a' });
+    await h.answer(null);
+
+    h.backend.rows = [];
+    await h.watcher.bootstrap(true);
+    expect(active()).toEqual({ active: false, eventId: null });
+    expect(h.watcher.endTimers.size).toBe(0);
+    expect(cemClimateOverride.getSnapshot()).toBeNull();
   });
 });
 

@@ -18,7 +18,7 @@ import {
   setCurrentCemHost,
   type CemReplayer,
 } from './cemActive';
-import type { CemBackend } from './cemBackend';
+import { CemReadFailed, type CemBackend } from './cemBackend';
 import {
   asNotice,
   asRowMap,
@@ -63,6 +63,14 @@ export class CemWatcher implements CemReplayer {
   notices: NaturalEvent[] = [];
   showingNotice = false;
   requestCounter = 0;
+  /** The events known to run, by id: the last read's, and since then the channel's. */
+  readonly runningEvents = new Map<string, NaturalEvent>();
+
+  // The last channel row of each event, numbered, so that a read begun before it arrived
+  // cannot undo it.
+  private channelSeq = 0;
+  private readonly channelRows = new Map<string, { event: NaturalEvent; seq: number }>();
+  private currentSeq = 0;
 
   // Raised by every reset: a dialog loop of the campaign left applies no answer and stops.
   private queueEpoch = 0;
@@ -131,23 +139,42 @@ export class CemWatcher implements CemReplayer {
     this.requestCounter += 1;
     const request = this.requestCounter;
     const campaignId = this.campaignId;
+    const since = this.channelSeq;
     try {
       const rows = await this.deps.backend.readActiveEvents(campaignId);
       if (!this.isCurrentRequest(request, campaignId)) return null;
       const now = nowMicros();
-      const kept = new Set<string>();
+      const kept = new Map<string, NaturalEvent>();
+      const keep = (event: NaturalEvent) => {
+        if (kept.has(event.id) || !isRunningAt(event, now)) return;
+        kept.set(event.id, event);
+        this.scheduleEnd(event);
+      };
       let first: NaturalEvent | null = null;
       for (const row of rows) {
-        const event = naturalEventFromRow(row);
-        if (event.id === '' || event.campaignId !== campaignId) continue;
-        if (!isRunningAt(event, now)) continue;
-        kept.add(event.id);
-        this.scheduleEnd(event);
-        first ??= event;
+        const read = naturalEventFromRow(row);
+        if (read.id === '' || read.campaignId !== campaignId) continue;
+        // A row that came on the channel while the read ran is newer than the read.
+        const event = this.channelRowSince(read.id, since) ?? read;
+        keep(event);
+        if (kept.has(event.id)) first ??= event;
+      }
+      const onlyOnChannel: NaturalEvent[] = [];
+      for (const [id, seen] of this.channelRows) {
+        if (seen.seq <= since || kept.has(id)) continue;
+        keep(seen.event);
+        if (kept.has(id)) onlyOnChannel.push(seen.event);
       }
       for (const id of [...this.endTimers.keys()]) {
         if (!kept.has(id)) this.cancelEndTimer(id);
       }
+      this.runningEvents.clear();
+      for (const [id, event] of kept) this.runningEvents.set(id, event);
+      const current = this.currentEvent;
+      if (current && this.currentSeq > since && kept.has(current.id)) {
+        first = kept.get(current.id) ?? first;
+      }
+      first ??= newestOf(onlyOnChannel);
       if (!first) {
         this.currentEvent = null;
         setCemActive(false, null);
@@ -158,6 +185,10 @@ export class CemWatcher implements CemReplayer {
       if (!silent && !this.startedIds.has(first.id)) this.queueStarted(first);
       return first;
     } catch (error) {
+      // Nothing could be read: what the host knows stays as it is.
+      if (error instanceof CemReadFailed) {
+        return this.isCurrentRequest(request, campaignId) ? this.currentEvent : null;
+      }
       this.log(`CEM bootstrap error: ${errorText(error)}`);
       this.log(error instanceof Error && error.stack ? error.stack : String(error));
       return this.isCurrentRequest(request, campaignId) ? this.currentEvent : null;
@@ -193,11 +224,16 @@ export class CemWatcher implements CemReplayer {
 
   handleRow(event: NaturalEvent): void {
     if (event.campaignId !== this.campaignId) return;
+    this.channelSeq += 1;
+    this.channelRows.set(event.id, { event, seq: this.channelSeq });
     if (isRunningAt(event, nowMicros())) {
+      this.runningEvents.set(event.id, event);
       this.setCurrent(event);
+      this.currentSeq = this.channelSeq;
       this.scheduleEnd(event);
       this.queueStarted(event);
     } else {
+      this.runningEvents.delete(event.id);
       this.cancelEndTimer(event.id);
       this.queueEnded(event);
     }
@@ -209,11 +245,15 @@ export class CemWatcher implements CemReplayer {
     setCemActive(true, event.id);
   }
 
+  /** Clears the current event when it has this id; the newest event still running follows. */
   dropCurrent(id: string): void {
-    if (this.currentEvent && this.currentEvent.id === id) {
-      this.currentEvent = null;
-      setCemActive(false, null);
-    }
+    this.runningEvents.delete(id);
+    if (!this.currentEvent || this.currentEvent.id !== id) return;
+    const now = nowMicros();
+    const next = newestOf([...this.runningEvents.values()].filter((e) => isRunningAt(e, now)));
+    this.currentEvent = next;
+    this.currentSeq = 0;
+    setCemActive(next !== null, next?.id ?? null);
   }
 
   scheduleEnd(event: NaturalEvent): void {
@@ -261,6 +301,8 @@ export class CemWatcher implements CemReplayer {
     this.notices = [];
     this.startedIds.clear();
     this.endedIds.clear();
+    this.runningEvents.clear();
+    this.channelRows.clear();
     this.currentEvent = null;
     this.showingNotice = false;
     setCemActive(false, null);
@@ -320,8 +362,23 @@ export class CemWatcher implements CemReplayer {
     return this.deps.showDialog(notice);
   }
 
+  private channelRowSince(id: string, since: number): NaturalEvent | null {
+    const seen = this.channelRows.get(id);
+    return seen && seen.seq > since ? seen.event : null;
+  }
+
   private cancelAllEndTimers(): void {
     for (const timer of this.endTimers.values()) timer.cancel();
     this.endTimers.clear();
   }
+}
+
+/** The event with the latest start (the first of equals); events without a start come last. */
+function newestOf(events: readonly NaturalEvent[]): NaturalEvent | null {
+  let newest: NaturalEvent | null = null;
+  for (const event of events) {
+    const start = event.startedAt?.epochMicros ?? -Infinity;
+    if (!newest || start > (newest.startedAt?.epochMicros ?? -Infinity)) newest = event;
+  }
+  return newest;
 }
