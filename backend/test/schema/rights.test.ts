@@ -449,14 +449,14 @@ const writes: Case[] = [
     expect: 1,
   },
   {
-    name: 'a player upserts their own avatar',
+    name: 'a player’s upsert cannot replace their avatar’s creation choices',
     who: 'p1',
     sql: q(
       `insert into vesk_avatars (campaign_id, user_id, race, job, avatar_name, talents, conditions, updated_at) values ($1, $2, 'Elfo', 'Mago', 'Lia', '[]', '[]', now()) on conflict (campaign_id, user_id) do update set race = excluded.race, job = excluded.job, avatar_name = excluded.avatar_name, talents = excluded.talents, conditions = excluded.conditions, updated_at = excluded.updated_at`,
       C,
       ME('p1'),
     ),
-    expect: 1,
+    expect: '42501',
   },
   {
     name: 'a player cannot create another player’s avatar',
@@ -487,14 +487,24 @@ const writes: Case[] = [
     expect: '23514',
   },
   {
-    name: 'a player updates their own avatar',
+    name: 'a player updates their own avatar’s talents',
+    who: 'p1',
+    sql: q(
+      `update vesk_avatars set talents = '[{"slot":"climalus","active":false}]', updated_at = now() where campaign_id = $1 and user_id = $2`,
+      C,
+      ME('p1'),
+    ),
+    expect: 1,
+  },
+  {
+    name: 'a player cannot change their own avatar’s race',
     who: 'p1',
     sql: q(
       `update vesk_avatars set race = 'Elfo', talents = '[]' where campaign_id = $1 and user_id = $2`,
       C,
       ME('p1'),
     ),
-    expect: 1,
+    expect: '42501',
   },
   {
     name: 'a player’s update of another avatar touches nothing',

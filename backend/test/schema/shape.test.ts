@@ -19,6 +19,7 @@ const TABLES: Record<string, [string, string][]> = {
     ['conditions', 'jsonb'],
     ['created_at', TS],
     ['updated_at', TS],
+    ['row_version', 'bigint'],
   ],
   vesk_campaign_members: [
     ['campaign_id', 'uuid'],
