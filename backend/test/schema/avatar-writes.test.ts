@@ -14,8 +14,9 @@ const CREATED = [
 ];
 
 type Talents = Record<string, unknown>[];
+type StoredTalents = unknown[];
 
-async function avatarOf(w: World, c: Campaign, p: User, talents: Talents = CREATED) {
+async function avatarOf(w: World, c: Campaign, p: User, talents: StoredTalents = CREATED) {
   await w.sql(
     p,
     `insert into vesk_avatars (campaign_id, user_id, race, job, avatar_name, talents, conditions)
