@@ -12,7 +12,7 @@ import { OptionsScreen } from './OptionsScreen';
 import { appRoutes, type RootStackParamList } from './routes';
 import { SafeArea } from './SafeArea';
 import { ScreenPartBoundary } from './ScreenPartBoundary';
-import { fontSizeMultiplier } from './textScaleRule';
+import { textScaleForWidth } from './textScaleRule';
 import { TextScaleContext } from './TextScale';
 import { darkTheme, lightTheme, navigationTheme, withTextScale, type VeskTheme } from './theme';
 import { useThemeMode } from './themeMode';
@@ -48,8 +48,9 @@ type ScaleTextProps = { theme: VeskTheme; children?: ReactNode };
  * scale and the tap detector but outside the safe area: they place themselves in the window.
  */
 export function ScaleText({ theme, children }: ScaleTextProps) {
-  const { width, fontScale } = useWindowDimensions();
-  const multiplier = fontSizeMultiplier(width, fontScale);
+  const { width } = useWindowDimensions();
+  // The platform's own font scaling is off (see theme/fixedFontScale), so this is the scale.
+  const multiplier = textScaleForWidth(width);
   const scaled = useMemo(() => withTextScale(theme, multiplier), [theme, multiplier]);
   return (
     <TextScaleContext.Provider value={multiplier}>

@@ -1,31 +1,28 @@
 import { afterEach, describe, expect, test } from '@jest/globals';
 import { act, render, screen } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Dimensions, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ScaleText } from './AppRoot';
-import { fontSizeMultiplier, textScaleForWidth } from './textScaleRule';
+import { AppTextField } from './AppTextField';
+import { textScaleForWidth } from './textScaleRule';
 import { useTextSize } from './TextScale';
 import { darkTheme } from './theme';
 
-describe('text scale by screen width', () => {
-  test.each([
-    ['small phone', 320, 0.92],
-    ['phone just under 360', 359, 0.92],
-    ['phone of 360', 360, 0.96],
-    ['phone just under 420', 419.5, 0.96],
-    ['large phone of 420', 420, 1.0],
-    ['tablet of 900', 900, 1.0],
-    ['tablet just over 900', 900.5, 1.05],
-    ['wide tablet of 901', 901, 1.05],
-  ])('%s (%d wide) → %d', (_case, width, scale) => {
-    expect(textScaleForWidth(width)).toBe(scale);
-  });
+const boundaries: [string, number, number][] = [
+  ['small phone', 320, 0.92],
+  ['phone just under 360', 359, 0.92],
+  ['phone of 360', 360, 0.96],
+  ['phone just under 420', 419.5, 0.96],
+  ['large phone of 420', 420, 1.0],
+  ['tablet of 900', 900, 1.0],
+  ['tablet just over 900', 900.5, 1.05],
+  ['wide tablet of 901', 901, 1.05],
+];
 
-  test.each([0.85, 1, 1.3, 2])('a device text size of %d does not change the result', (device) => {
-    for (const width of [359, 360, 420, 901]) {
-      expect(fontSizeMultiplier(width, device) * device).toBeCloseTo(textScaleForWidth(width), 10);
-    }
+describe('text scale by screen width', () => {
+  test.each(boundaries)('%s (%d wide) → %d', (_case, width, scale) => {
+    expect(textScaleForWidth(width)).toBe(scale);
   });
 });
 
@@ -35,25 +32,51 @@ describe('pages under the root app', () => {
     act(() => Dimensions.set({ window: initial, screen: initial }));
   });
 
-  function Probe() {
-    const theme = useTheme();
+  function Page() {
     const size = useTextSize();
-    return <Text testID="probe">{`${theme.fonts.bodyMedium.fontSize}|${size(20)}`}</Text>;
+    return (
+      <>
+        <Text>Ruolo: master</Text>
+        <Text variant="bodyMedium">corpo</Text>
+        <Text style={{ fontSize: size(20) }}>esplicito</Text>
+        <AppTextField testID="campo" label="Password" value="segreta" />
+      </>
+    );
   }
 
-  test('a phone 359 wide with a raised system text size draws text at 0.92 of its size', () => {
-    const window = { width: 359, height: 740, scale: 3, fontScale: 1.3 };
+  function showAt(width: number, fontScale: number) {
+    const window = { width, height: 800, scale: 3, fontScale };
     act(() => Dimensions.set({ window, screen: window }));
     render(
       <ScaleText theme={darkTheme}>
-        <Probe />
+        <Page />
       </ScaleText>,
     );
-    const [themeSize, explicitSize] = String(screen.getByTestId('probe').props.children)
-      .split('|')
-      .map(Number);
-    // The platform multiplies every size by its own font scale once more.
-    expect(themeSize * 1.3).toBeCloseTo(darkTheme.fonts.bodyMedium.fontSize * 0.92, 6);
-    expect(explicitSize * 1.3).toBeCloseTo(20 * 0.92, 6);
+  }
+
+  const style = (node: { props: { style?: unknown } }) =>
+    StyleSheet.flatten(node.props.style as never) as { fontSize?: number };
+
+  test.each(
+    [359, 360, 419, 420, 900, 901].flatMap((width) => [
+      [width, 1],
+      [width, 1.3],
+    ]),
+  )('at %d wide with a system text size of %d every text follows the width', (width, device) => {
+    showAt(width, device);
+    const scale = textScaleForWidth(width);
+    const plain = screen.getByText('Ruolo: master');
+    expect(style(plain).fontSize).toBeCloseTo(14 * scale, 6);
+    expect(style(screen.getByText('corpo')).fontSize).toBeCloseTo(
+      darkTheme.fonts.bodyMedium.fontSize * scale,
+      6,
+    );
+    expect(style(screen.getByText('esplicito')).fontSize).toBeCloseTo(20 * scale, 6);
+    const field = screen.getByTestId('campo');
+    expect(style(field).fontSize).toBeCloseTo(16 * scale, 6);
+    // The device's own setting is turned off for texts and fields alike.
+    for (const node of [plain, screen.getByText('corpo'), field]) {
+      expect(node.props.allowFontScaling).toBe(false);
+    }
   });
 });

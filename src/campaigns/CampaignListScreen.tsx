@@ -12,10 +12,10 @@ import {
   Portal,
   Snackbar,
   Text,
-  TextInput,
   Tooltip,
 } from 'react-native-paper';
 
+import { AppTextField } from '../app/AppTextField';
 import { AppBar } from '../app/AppBar';
 import { PageBody } from '../app/PageBody';
 import { philosopher, useVeskTheme } from '../app/theme';
@@ -215,8 +215,7 @@ function ListDialogView({
         <Dialog.Title>Elimina campagna</Dialog.Title>
         <Dialog.Content>
           <Text>{DELETE_WARNING}</Text>
-          <TextInput
-            mode="outlined"
+          <AppTextField
             label="ELIMINA"
             accessibilityLabel="ELIMINA"
             value={text}
@@ -247,8 +246,7 @@ function ListDialogView({
     <Dialog visible onDismiss={onDismiss}>
       <Dialog.Title>{join ? 'Unisciti a campagna' : 'Crea campagna'}</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          mode="outlined"
+        <AppTextField
           label={join ? 'Codice invito' : 'Nome campagna'}
           accessibilityLabel={join ? 'Codice invito' : 'Nome campagna'}
           value={text}

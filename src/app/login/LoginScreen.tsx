@@ -6,8 +6,9 @@ import {
   useWindowDimensions,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 
+import { AppTextField } from '../AppTextField';
 import { AudioToggle } from '../audio/AudioToggle';
 import { useTextSize } from '../TextScale';
 import { philosopher, useVeskTheme } from '../theme';
@@ -73,14 +74,14 @@ export function LoginScreen({ backend }: Props) {
                 ? 'Registrati per entrare nella tua campagna da smartphone o tablet.'
                 : 'Accedi con email e password per entrare subito nella campagna.'}
             </Text>
-            <TextInput
+            <AppTextField
               testID="login-email"
               label="Email"
               accessibilityLabel="Email"
               placeholder="nome@esempio.it"
               value={form.email}
               onChangeText={form.setEmail}
-              left={<TextInput.Icon icon="email-outline" />}
+              left={<AppTextField.Icon icon="email-outline" />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -93,7 +94,7 @@ export function LoginScreen({ backend }: Props) {
               style={styles.field}
               contentStyle={[styles.fieldText, { fontSize: size(20) }]}
             />
-            <TextInput
+            <AppTextField
               testID="login-password"
               ref={passwordRef}
               label="Password"
@@ -103,7 +104,7 @@ export function LoginScreen({ backend }: Props) {
               onChangeText={form.setPassword}
               secureTextEntry={form.obscurePassword}
               right={
-                <TextInput.Icon
+                <AppTextField.Icon
                   icon={form.obscurePassword ? 'eye' : 'eye-off'}
                   onPress={form.toggleObscure}
                   disabled={busy}

@@ -1,4 +1,14 @@
-export { darkTheme, lightTheme, navigationTheme, useVeskTheme, withTextScale } from './themes';
+import './fixedFontScale';
+
+export {
+  darkTheme,
+  lightTheme,
+  navigationTheme,
+  useVeskTheme,
+  withTextScale,
+  defaultTextSize,
+  DEFAULT_TEXT_SIZE,
+} from './themes';
 export type { VeskTheme } from './themes';
 export { philosopher, fontFaces, FONT_FAMILY } from './fonts';
 export * from './palette';

@@ -33,6 +33,11 @@ type TextStyleOfVariant = MD3Type;
 
 const LABEL_VARIANTS: Variant[] = ['labelLarge', 'labelMedium', 'labelSmall'];
 
+/** Size of a text without a variant or an explicit size (the platform's own default). */
+export const DEFAULT_TEXT_SIZE = 14;
+
+type DefaultFont = Typescale['default'] & { fontSize: number };
+
 /** The smallest body and label styles take the secondary text colour; the rest the text colour. */
 const SECONDARY_TEXT_VARIANTS: Variant[] = ['bodySmall', 'labelSmall'];
 
@@ -49,7 +54,9 @@ function philosopherFonts(palette: VeskPalette): Typescale {
       color: palette.secondaryText,
     } as TextStyleOfVariant;
   }
-  return { ...base, ...styles };
+  // Paper draws a text without a variant in this style; its size makes it follow the scale.
+  const plain: DefaultFont = { ...base.default, fontSize: DEFAULT_TEXT_SIZE };
+  return { ...base, ...styles, default: plain };
 }
 
 function buildTheme(base: MD3Theme, palette: VeskPalette): VeskTheme {
@@ -89,6 +96,11 @@ function buildTheme(base: MD3Theme, palette: VeskPalette): VeskTheme {
 export const darkTheme: VeskTheme = buildTheme(MD3DarkTheme, darkPalette);
 export const lightTheme: VeskTheme = buildTheme(MD3LightTheme, lightPalette);
 
+/** Size of a text without a variant or an explicit size under the theme. */
+export function defaultTextSize(theme: VeskTheme): number {
+  return (theme.fonts.default as Partial<DefaultFont>).fontSize ?? DEFAULT_TEXT_SIZE;
+}
+
 /** The theme with every text style's size and line height multiplied by factor. */
 export function withTextScale(theme: VeskTheme, factor: number): VeskTheme {
   if (factor === 1) return theme;
@@ -103,7 +115,8 @@ export function withTextScale(theme: VeskTheme, factor: number): VeskTheme {
       lineHeight: font.lineHeight * factor,
     };
   }
-  return { ...theme, fonts: { ...theme.fonts, ...scaled } };
+  const plain: DefaultFont = { ...theme.fonts.default, fontSize: defaultTextSize(theme) * factor };
+  return { ...theme, fonts: { ...theme.fonts, ...scaled, default: plain } };
 }
 
 /** Theme of the navigator's own surfaces (page background, headers). */

@@ -9,10 +9,10 @@ import {
   Portal,
   Snackbar,
   Text,
-  TextInput,
   TouchableRipple,
 } from 'react-native-paper';
 
+import { AppTextField } from '../../app/AppTextField';
 import { AppBar } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
@@ -146,8 +146,7 @@ export function AvatarWizardScreen({
       />
       <PageBody>
         <Section title="Nome Avatar">
-          <TextInput
-            mode="outlined"
+          <AppTextField
             label="Nome Avatar"
             accessibilityLabel="Nome Avatar"
             value={creation.avatarName}

@@ -12,11 +12,11 @@ import {
   Portal,
   Snackbar,
   Text,
-  TextInput,
   Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 
+import { AppTextField } from '../../app/AppTextField';
 import { AppCard } from '../../app/AppCard';
 import { AppBar } from '../../app/AppBar';
 import { AudioToggle } from '../../app/audio/AudioToggle';
@@ -216,8 +216,7 @@ export function ConclaveManagerScreen({
           <Text variant="titleMedium" style={styles.heading}>
             Crea nuovo gruppo autorizzato
           </Text>
-          <TextInput
-            mode="outlined"
+          <AppTextField
             label="Titolo (opzionale)"
             value={title}
             onChangeText={setTitle}

@@ -10,10 +10,11 @@ import {
   Portal,
   Snackbar,
   Text,
-  TextInput,
   Tooltip,
   useTheme,
 } from 'react-native-paper';
+
+import { AppTextField } from '../../app/AppTextField';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../app/AppBar';
@@ -140,8 +141,7 @@ export function ChatThreadScreen({
         ]}
       >
         <View style={styles.inputField}>
-          <TextInput
-            mode="outlined"
+          <AppTextField
             placeholder="Scrivi un messaggio…"
             value={input}
             onChangeText={setInput}

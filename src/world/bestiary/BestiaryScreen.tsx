@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
+import { AppTextField } from '../../app/AppTextField';
 import { philosopher, useVeskTheme } from '../../app/theme';
 import { errorText } from '../../data/errors';
 import type { BestiaryData, Creature } from './bestiary';
@@ -84,17 +85,16 @@ function BestiaryPages({ bestiary, tab }: { bestiary: BestiaryData; tab: Tab }) 
   return (
     <View style={styles.page}>
       <View style={styles.search}>
-        <TextInput
-          mode="outlined"
+        <AppTextField
           label="Cerca per nome"
           accessibilityLabel="Cerca per nome"
           value={query}
           onChangeText={setQuery}
           returnKeyType="search"
-          left={<TextInput.Icon icon="magnify" />}
+          left={<AppTextField.Icon icon="magnify" />}
           right={
             query.length > 0 ? (
-              <TextInput.Icon
+              <AppTextField.Icon
                 icon="close"
                 accessibilityLabel="Cancella ricerca"
                 onPress={() => setQuery('')}
