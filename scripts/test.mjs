@@ -3,7 +3,7 @@
 // integration and browser tests against a fresh local backend serving the web export.
 //   node scripts/test.mjs            everything
 //   node scripts/test.mjs --backend  only the backend suite (honours DATABASE_URL)
-import { ensureDeps, findFiles, runAsync } from './lib.mjs';
+import { ensureDeps, findFiles, runAsync, runCaptured } from './lib.mjs';
 
 const backendOnly = process.argv.includes('--backend');
 const failures = [];
@@ -13,6 +13,17 @@ async function step(name, cmd, args, opts) {
   const started = Date.now();
   const code = await runAsync(cmd, args, opts);
   const secs = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`=== ${name}: ${code === 0 ? 'ok' : `FAILED (exit ${code})`} in ${secs}s ===`);
+  if (code !== 0) failures.push(name);
+}
+
+// Like step, but the output is held and printed in one piece when the command ends.
+async function quietStep(name, cmd, args) {
+  const started = Date.now();
+  const { code, output } = await runCaptured(cmd, args);
+  const secs = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`\n=== ${name} ===`);
+  if (output) process.stdout.write(output);
   console.log(`=== ${name}: ${code === 0 ? 'ok' : `FAILED (exit ${code})`} in ${secs}s ===`);
   if (code !== 0) failures.push(name);
 }
@@ -34,10 +45,13 @@ const nodeTest = [
 ensureDeps();
 
 if (!backendOnly) {
-  await step('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
-  await step('typecheck backend', 'npx', ['tsc', '--noEmit', '-p', 'backend']);
-  await step('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
-  await step('format', 'npx', ['prettier', '--check', '--log-level=warn', '.']);
+  // The static checks are single-threaded: run them side by side, each printed whole.
+  await Promise.all([
+    quietStep('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']),
+    quietStep('typecheck backend', 'npx', ['tsc', '--noEmit', '-p', 'backend']),
+    quietStep('lint', 'npx', ['eslint', '--max-warnings=0', '.']),
+    quietStep('format', 'npx', ['prettier', '--check', '--log-level=warn', '.']),
+  ]);
   await step('unit and screen tests', 'npx', ['jest', '--ci']);
 }
 

@@ -318,12 +318,15 @@ describe('the "Per tutti" tap', () => {
     backend.broadcast = [{ user_id: 'p1', created_at: after(1) }];
     const { closeConversation } = renderHome(backend);
     fireEvent.press(await screen.findByText('Per tutti'));
-    await waitFor(() => expect(closeConversation).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(closeConversation).toHaveLength(1));
     expect(badgeOf('chat-tile-everyone')).not.toBeNull();
 
     backend.readMarks = [{ peer: null, at: after(1) }];
+    // The re-read follows a 350 ms debounce: waitFor advances the fake clock.
+    jest.useFakeTimers();
     await act(async () => closeConversation[0]());
-    await waitFor(() => expect(badgeOf('chat-tile-everyone')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(badgeOf('chat-tile-everyone')).toBeNull());
+    jest.useRealTimers();
   });
 });
 
@@ -422,7 +425,9 @@ describe('pages of the root stack', () => {
     });
 
     backend.readMarks = [{ peer: 'p1', at: after(1) }];
+    jest.useFakeTimers();
     act(() => navigation.goBack());
-    await waitFor(() => expect(badgeOf('chat-tile-direct-p1')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(badgeOf('chat-tile-direct-p1')).toBeNull());
+    jest.useRealTimers();
   });
 });
