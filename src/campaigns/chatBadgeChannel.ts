@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Channels, Columns, eqFilter, REALTIME_SCHEMA, Tables } from '../data/contract';
+import { freshChannel } from '../data/freshChannel';
 
 const BADGE_TABLES = [
   Tables.chatMessages,
@@ -20,7 +21,7 @@ export function openChatBadgeChannel(
   onChange: () => void,
   onSubscribed: () => void,
 ): () => void {
-  let channel = client.channel(Channels.chatBadge(campaignId));
+  let channel = freshChannel(client, Channels.chatBadge(campaignId));
   for (const table of BADGE_TABLES) {
     channel = channel.on(
       'postgres_changes',

@@ -5,6 +5,7 @@ import { Channels, Columns, REALTIME_SCHEMA, Selects, Tables } from '../data/con
 import { errorText } from '../data/errors';
 import type { JsonMap } from '../data/readers';
 import { isCompleteAvatar, shouldRetryWithoutName } from './shellRules';
+import { freshChannel } from '../data/freshChannel';
 
 /** What the campaign shell asks of the backend; screen tests hand in a fake. */
 export interface ShellBackend {
@@ -74,8 +75,7 @@ export function shellBackendOf(repo: VeskRepo): ShellBackend {
     hasCompleteAvatar: async (campaignId) =>
       hasCompleteAvatar(client, await repo.currentUserId(), campaignId),
     openMembershipChannel(campaignId, onUpdate) {
-      const channel = client
-        .channel(Channels.membership(campaignId))
+      const channel = freshChannel(client, Channels.membership(campaignId))
         .on(
           'postgres_changes',
           { event: 'UPDATE', schema: REALTIME_SCHEMA, table: Tables.campaignMembers },

@@ -1,6 +1,7 @@
 import type { VeskRepo } from '../../data/VeskRepo';
 import { Channels, Columns, REALTIME_SCHEMA, Selects, Tables } from '../../data/contract';
 import type { Campaign, CampaignMember, CampaignTime } from '../../data/models';
+import { freshChannel } from '../../data/freshChannel';
 
 /** The game-clock calls of the Master's time card. */
 export interface CampaignClockBackend {
@@ -53,8 +54,7 @@ export function masterBackendOf(repo: VeskRepo): MasterDashboardBackend {
     openMembersChannel(campaignId, onChange) {
       const forward = (change: MembersChange) =>
         onChange({ eventType: change.eventType, new: change.new, old: change.old });
-      const channel = client
-        .channel(Channels.masterMembers(campaignId))
+      const channel = freshChannel(client, Channels.masterMembers(campaignId))
         .on(
           'postgres_changes',
           { event: '*', schema: REALTIME_SCHEMA, table: Tables.campaignMembers },

@@ -6,6 +6,7 @@ import type { JsonMap } from '../../data/readers';
 import { loadPlayerZozZones } from '../../world/zoz';
 import type { ZozZones } from '../../world/zoz';
 import { CONDITIONS_ASSET, conditionDescriptionsOf } from './playerRules';
+import { freshChannel } from '../../data/freshChannel';
 
 /** An update on the own-rows channel: the new record as the backend sent it. */
 export interface OwnRowChange {
@@ -51,8 +52,7 @@ export function playerBackendOf(repo: VeskRepo): PlayerDashboardBackend {
     getCampaignTime: (campaignId) => repo.getCampaignTime(campaignId),
     updateAvatarTalents: (campaignId, talents) => repo.updateAvatarTalents(campaignId, talents),
     openOwnRowsChannel(name, handlers) {
-      const channel = client
-        .channel(name)
+      const channel = freshChannel(client, name)
         .on(
           'postgres_changes',
           { event: 'UPDATE', schema: REALTIME_SCHEMA, table: Tables.campaignMembers },

@@ -12,6 +12,7 @@ import {
 } from '../../data/contract';
 import { debugLog, errorText } from '../../data/errors';
 import { naturalEventFromRow } from './naturalEvent';
+import { freshChannel } from '../../data/freshChannel';
 
 /** What the C.E.M. watcher asks of the backend; screen tests hand in a fake. */
 export interface CemBackend {
@@ -104,8 +105,7 @@ export function cemBackendOf(client: SupabaseClient): CemBackend {
     readActiveEvents: (campaignId) => readActiveEventsVia(reads, campaignId),
     openChannel(campaignId, onRow, onSubscribed) {
       const filter = eqFilter(Columns.campaignId, campaignId);
-      const channel = client
-        .channel(Channels.cem(campaignId))
+      const channel = freshChannel(client, Channels.cem(campaignId))
         .on(
           'postgres_changes',
           { event: 'INSERT', schema: REALTIME_SCHEMA, table: Tables.naturalEvents, filter },
