@@ -31,6 +31,7 @@ export const Columns = {
   createdAt: 'created_at',
   startedAt: 'started_at',
   talents: 'talents',
+  rowVersion: 'row_version',
   isBroadcast: 'is_broadcast',
   recipientUserId: 'recipient_user_id',
   peerUserId: 'peer_user_id',
@@ -58,6 +59,8 @@ export const Selects = {
   memberAvatar: 'campaign_id,user_id,race,job,talents,conditions',
   /** Keys asked back by avatar updates, to know a row changed. */
   avatarKeys: 'campaign_id,user_id',
+  /** An avatar's records with the row version they belong to. */
+  avatarRecords: 'talents,row_version',
 
   members: 'campaign_id,user_id,role,user_email,current_region,last_opened_at,joined_at',
   /** Finding the master of a campaign among its members. */

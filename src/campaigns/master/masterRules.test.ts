@@ -48,8 +48,8 @@ describe('the avatar rows of a member refresh', () => {
     expect(avatars.talentsByUser.get('u-lyra')).not.toBe(talents);
     expect(avatars.talentsByUser.get('u-borin')).toEqual([]);
     expect(avatars.nutritionByUser.get('u-lyra')?.campDurationSeconds).toBe(7200);
-    // the last row read decides, and a row without a record counts the default hour
-    expect(campDurationSeconds).toBe(3600);
+    // only rows holding a nutrition record count
+    expect(campDurationSeconds).toBe(7200);
   });
 
   test.each([
@@ -64,6 +64,50 @@ describe('the avatar rows of a member refresh', () => {
       'a non-positive camp counts the default',
       [{ user_id: 'u', talents: [nutritionSlot({ camp_duration_seconds: -5 })] }],
       3600,
+    ],
+    [
+      'rows without a nutrition record only',
+      [
+        { user_id: 'a', talents: [] },
+        { user_id: 'b', talents: [{ slot: 'extra', name: 'Nuoto' }] },
+      ],
+      null,
+    ],
+    [
+      'the highest revision first, then an older one and a row without a record',
+      [
+        {
+          user_id: 'a',
+          talents: [nutritionSlot({ camp_duration_seconds: 21600, camp_duration_revision: 4 })],
+        },
+        {
+          user_id: 'b',
+          talents: [nutritionSlot({ camp_duration_seconds: 600, camp_duration_revision: 3 })],
+        },
+        { user_id: 'c', talents: [] },
+      ],
+      21600,
+    ],
+    [
+      'the highest revision last',
+      [
+        {
+          user_id: 'a',
+          talents: [nutritionSlot({ camp_duration_seconds: 600, camp_duration_revision: 1 })],
+        },
+        {
+          user_id: 'b',
+          talents: [
+            ' x ',
+            nutritionSlot({
+              slot: ' Nutrition_State ',
+              camp_duration_seconds: 7200,
+              camp_duration_revision: 2,
+            }),
+          ],
+        },
+      ],
+      7200,
     ],
   ])('camp duration with %s', (_case, rows, seconds) => {
     expect(memberAvatarsOf(rows).campDurationSeconds).toBe(seconds);

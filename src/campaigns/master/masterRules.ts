@@ -50,9 +50,16 @@ function trimmedOrNone(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
+function holdsNutritionRecord(talents: readonly unknown[]): boolean {
+  return talents.some(
+    (entry) => textOrEmpty(asStringMap(entry)?.slot).trim().toLowerCase() === 'nutrition_state',
+  );
+}
+
 /**
- * The per-member maps of the campaign's avatar rows, and the camp duration of the last row
- * read (null when there is no row). Rows without a user id are skipped.
+ * The per-member maps of the campaign's avatar rows, and the confirmed camp duration: that of
+ * the row with the highest camp revision among the rows holding a nutrition record (null when
+ * none does). Rows without a user id are skipped.
  */
 export function memberAvatarsOf(rows: unknown): {
   avatars: MemberAvatars;
@@ -63,6 +70,7 @@ export function memberAvatarsOf(rows: unknown): {
   const talentsByUser = new Map<string, readonly unknown[]>();
   const nutritionByUser = new Map<string, NutritionState>();
   let campDurationSeconds: number | null = null;
+  let campRevision = -1;
   for (const item of Array.isArray(rows) ? rows : []) {
     const row = asStringMap(item) ?? {};
     const userId = textOrEmpty(row.user_id);
@@ -73,7 +81,10 @@ export function memberAvatarsOf(rows: unknown): {
     talentsByUser.set(userId, talents);
     const nutrition = NutritionState.fromSlots(talents);
     nutritionByUser.set(userId, nutrition);
-    if (nutrition.campDurationSeconds > 0) campDurationSeconds = nutrition.campDurationSeconds;
+    if (holdsNutritionRecord(talents) && nutrition.campDurationRevision > campRevision) {
+      campRevision = nutrition.campDurationRevision;
+      campDurationSeconds = nutrition.campDurationSeconds;
+    }
   }
   return {
     avatars: { raceByUser, avatarNameByUser, talentsByUser, nutritionByUser },

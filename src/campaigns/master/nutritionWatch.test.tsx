@@ -8,7 +8,7 @@ import { RepoError } from '../../data/errors';
 import { CampaignMember, CampaignTime, NutritionState } from '../../data/models';
 import { fastingClockSeconds, gameDateOf } from '../../world/calendar';
 import type { MemberAvatars } from './masterRules';
-import type { AvatarTalentsWriter } from './nutritionWatchBackend';
+import type { AvatarRecordsWriter } from '../../data/avatarRecords';
 import { useBusyGate } from './useBusyGate';
 import { useMasterNutritionWatch, type MasterNutritionWatch } from './useMasterNutritionWatch';
 
@@ -51,7 +51,7 @@ type HostProps = {
   members: CampaignMember[];
   avatars: MemberAvatars;
   confirmed?: number;
-  write?: AvatarTalentsWriter;
+  write?: AvatarRecordsWriter;
   notify?: (text: string) => void;
 };
 
@@ -191,8 +191,10 @@ describe('camp duration card', () => {
       members: [member('u-a'), member('u-b'), member('u-c')],
       avatars,
       notify,
-      write: async (campaignId, userId, talents) => {
+      write: async (campaignId, userId, change) => {
+        const talents = change(avatars.talentsByUser.get(userId) ?? []);
         writes.push([campaignId, userId, talents]);
+        return talents;
       },
     });
     choose(21600);
@@ -224,13 +226,15 @@ describe('camp duration card', () => {
   test('a failed write: the earlier players keep the new duration and the button stays enabled', async () => {
     const notify = jest.fn<(text: string) => void>();
     const writes: string[] = [];
+    const avatars = three();
     const watch = renderWatch({
       members: [member('u-a'), member('u-b'), member('u-c')],
-      avatars: three(),
+      avatars,
       notify,
-      write: async (_c, userId) => {
+      write: async (_c, userId, change) => {
         if (userId === 'u-b') throw new RepoError('nessun avatar aggiornato');
         writes.push(userId);
+        return change(avatars.talentsByUser.get(userId) ?? []);
       },
     });
     choose(1200);
@@ -255,9 +259,10 @@ describe('camp duration card', () => {
     renderWatch({
       members: [member('u-a')],
       avatars: avatarsOf([['u-a', 'Lyra', record({})]]),
-      write: async (_c, userId) => {
+      write: async (_c, userId, change) => {
         calls.push(userId);
         await gate;
+        return change([]);
       },
     });
     choose(86400);

@@ -1,11 +1,11 @@
 import { createElement, Fragment, useCallback, useState, type ReactNode } from 'react';
 
-import type { CampaignMember, CampaignTime, NutritionState } from '../../data/models';
+import { NutritionState, type CampaignMember, type CampaignTime } from '../../data/models';
 import { VeskRepo } from '../../data/VeskRepo';
+import { avatarRecordsWriterOf, type AvatarRecordsWriter } from '../../data/avatarRecords';
 import { errorText } from '../../data/errors';
 import { campDurationLabel } from '../../world/fasting';
 import type { MemberAvatars } from './masterRules';
-import { avatarTalentsWriterOf, type AvatarTalentsWriter } from './nutritionWatchBackend';
 import {
   CampDurationCard,
   FastingAlertDialog,
@@ -41,8 +41,8 @@ export interface MasterNutritionInput {
   setAvatars(next: MemberAvatars): void;
   isShown(): boolean;
   notify(text: string): void;
-  /** The write of one player's talents; the app's backend client by default. */
-  readonly writeAvatarTalents?: AvatarTalentsWriter;
+  /** The change of one player's avatar records; the app's backend client by default. */
+  readonly writeAvatarTalents?: AvatarRecordsWriter;
 }
 
 export interface MasterNutritionWatch {
@@ -108,7 +108,7 @@ export function useMasterNutritionWatch(input: MasterNutritionInput): MasterNutr
     async (seconds: number) => {
       const env = latest.current;
       if (!env.busyGate.acquire()) return;
-      const write = env.writeAvatarTalents ?? avatarTalentsWriterOf(new VeskRepo().client);
+      const write = env.writeAvatarTalents ?? avatarRecordsWriterOf(new VeskRepo().client);
       const talentsByUser = new Map(env.avatars.talentsByUser);
       const nutritionByUser = new Map<string, NutritionState>(env.avatars.nutritionByUser);
       const hold = () => {
@@ -116,11 +116,16 @@ export function useMasterNutritionWatch(input: MasterNutritionInput): MasterNutr
           env.setAvatars({ ...latest.current.avatars, talentsByUser, nutritionByUser });
       };
       try {
-        for (const [userId, talents] of env.avatars.talentsByUser) {
-          const next = campDurationWrite(talents, nutritionByUser.get(userId), seconds);
-          await write(env.campaignId, userId, next.talents);
-          talentsByUser.set(userId, next.talents);
-          nutritionByUser.set(userId, next.state);
+        for (const userId of env.avatars.talentsByUser.keys()) {
+          // Only the camp fields change, on the row as stored: the player's answers stay.
+          const stored = await write(
+            env.campaignId,
+            userId,
+            (current) =>
+              campDurationWrite(current, NutritionState.fromSlots(current), seconds).talents,
+          );
+          talentsByUser.set(userId, [...stored]);
+          nutritionByUser.set(userId, NutritionState.fromSlots(stored));
         }
         if (!env.isShown()) return;
         hold();
