@@ -43,8 +43,8 @@ async function renderDetail(json: Record<string, unknown>, kind: BestiaryEntryKi
   await settle();
 }
 
-/** Lets icon fonts load and the dots' 180 ms change run to its end. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 250)));
+/** Lets pending updates land; animations finish at once in tests. */
+const settle = () => act(async () => {});
 
 afterEach(() => {
   setAssetTextReaderForTests(null);
