@@ -1,9 +1,9 @@
-// Draws the splash card, the role emblems and the app icon, synthesises the short sounds and
+// Draws the splash card, the role and race emblems, the chat banner and the app icon, synthesises the short sounds and
 // writes them under assets/. Deterministic: the same tools give the same bytes on every run.
 //   node scripts/make-assets.mjs
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { f1, outPath, root, seeded, svgImage } from './imageTools.mjs';
@@ -255,6 +255,118 @@ function playerSvg() {
 </svg>`;
 }
 
+// One emblem per race: its own colours and one bold sign, so that the five stay apart even as
+// 34-px icons. The sign follows the race's exclusive talent.
+const RACE_EMBLEMS = {
+  Hestraliano: {
+    file: 'ic_HestraliaH',
+    colours: ['#5fb6e8', '#0b2f4f', ['#f2f8fc', '#9cc6e2', '#3a6788']],
+    // Cavalcare il vento: three gusts of wind.
+    sign: `<g fill="none" stroke="#f4fbff" stroke-width="17" stroke-linecap="round">
+      <path d="M54 96 H150 C176 96 184 64 162 56 C146 50 134 62 138 74"/>
+      <path d="M42 132 H186 C214 132 222 168 196 176 C178 181 166 168 170 156"/>
+      <path d="M66 168 H124"/>
+    </g>`,
+  },
+  Hemoliano: {
+    file: 'ic_HemoliH',
+    colours: ['#a39480', '#2b241d', ['#efe6d8', '#b4a58f', '#5c4f3f']],
+    // Pelle di pietra: a mountain of stone with a split face.
+    sign: `<g stroke="#2a2118" stroke-width="5" stroke-linejoin="round">
+      <path d="M34 190 L104 72 L134 116 L160 86 L222 190 Z" fill="#e4d9c6"/>
+      <path d="M104 72 L92 120 L112 150 L98 190" fill="none"/>
+      <path d="M160 86 L170 132 L156 190" fill="none"/>
+    </g>`,
+  },
+  Hiroliano: {
+    file: 'ic_HiroliaH',
+    colours: ['#f0642a', '#3d0804', ['#ffe3c2', '#f19a4d', '#7e2a0c']],
+    // Sangue di brace: a flame.
+    sign: `<g stroke="#4a0e02" stroke-width="5" stroke-linejoin="round">
+      <path d="M128 34 C150 78 196 104 190 152 C186 186 160 206 128 206 C96 206 68 186 66 150 C64 118 86 98 96 72 C108 92 110 108 122 116 C130 92 124 62 128 34 Z" fill="#ffd36b"/>
+      <path d="M128 112 C140 138 160 150 156 172 C152 192 140 200 128 200 C114 200 100 190 100 172 C100 152 120 140 128 112 Z" fill="#ff7a1a"/>
+    </g>`,
+  },
+  Hopochiano: {
+    file: 'ic_HopocH',
+    colours: ['#5aa34a', '#0c2a12', ['#e8f5dc', '#8dc27a', '#2f5e26']],
+    // Fiato di palude: reeds over still water.
+    sign: `<g stroke="#0f2a0c" stroke-width="5" stroke-linejoin="round">
+      <path d="M96 186 C92 140 94 96 104 50 C114 96 114 140 110 186 Z" fill="#d8f0b8"/>
+      <path d="M136 186 C134 150 138 118 150 82 C158 120 156 152 150 186 Z" fill="#d8f0b8"/>
+      <rect x="88" y="58" width="24" height="52" rx="12" fill="#7a4a22"/>
+      <path d="M60 182 C86 172 106 196 128 186 C150 176 170 196 196 184 L196 204 L60 204 Z" fill="#2f6f8f"/>
+    </g>`,
+  },
+  Hummita: {
+    file: 'ic_HumH',
+    colours: ['#e9c15a', '#4a2e07', ['#fff3cf', '#e2b95a', '#7d561c']],
+    // Occhio del miraggio: an open eye.
+    sign: `<g stroke="#3a2204" stroke-width="6" stroke-linejoin="round">
+      <path d="M30 128 C70 70 186 70 226 128 C186 186 70 186 30 128 Z" fill="#fff7e0"/>
+      <circle cx="128" cy="128" r="36" fill="#1e7f86"/>
+      <circle cx="128" cy="128" r="15" fill="#120a02"/>
+    </g>
+    <circle cx="116" cy="116" r="7" fill="#ffffff"/>`,
+  },
+};
+
+function raceNames() {
+  const json = JSON.parse(readFileSync(join(root, 'assets/db/razze.json'), 'utf8'));
+  return json.data[0];
+}
+
+function raceIconSvg({ colours: [inner, outer, ring], sign }) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+  <defs>${emblemFrame('bg', inner, outer, ring)}</defs>
+  <rect x="4" y="4" width="248" height="248" rx="40" fill="url(#bg)"/>
+  <rect x="10" y="10" width="236" height="236" rx="34" fill="none" stroke="url(#bgRing)" stroke-width="12"/>
+  ${sign}
+</svg>`;
+}
+
+// The new-message banner: a sealed letter with a speech bubble, on a dark card with gold edges.
+function chatBannerSvg() {
+  const rand = seeded(2604);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="960" height="600" viewBox="0 0 960 600">
+  <defs>
+    ${GOLD}
+    <radialGradient id="bg" cx="480" cy="260" r="560" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="#3b2a63"/>
+      <stop offset="0.6" stop-color="#1a1230"/>
+      <stop offset="1" stop-color="#07050d"/>
+    </radialGradient>
+    <linearGradient id="paper" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#fbf1d8"/>
+      <stop offset="1" stop-color="#dcc79a"/>
+    </linearGradient>
+    <filter id="glow" x="-50%" y="-50%" width="200%" height="200%">
+      <feGaussianBlur stdDeviation="18"/>
+    </filter>
+  </defs>
+  <rect x="6" y="6" width="948" height="588" rx="48" fill="url(#bg)"/>
+  <g>${stars(rand, 60, 960, 600, 2)}</g>
+  <rect x="16" y="16" width="928" height="568" rx="40" fill="none" stroke="url(#gold)" stroke-width="10"/>
+  <rect x="34" y="34" width="892" height="532" rx="28" fill="none" stroke="#d8ae55" stroke-width="2" opacity="0.6"/>
+  <ellipse cx="440" cy="330" rx="250" ry="150" fill="#d9c2ff" opacity="0.35" filter="url(#glow)"/>
+  <g stroke="#4a2a08" stroke-width="6" stroke-linejoin="round">
+    <rect x="230" y="200" width="420" height="270" rx="18" fill="url(#paper)"/>
+    <path d="M236 210 L440 360 L644 210" fill="none"/>
+    <path d="M236 464 L388 322 M644 464 L492 322" fill="none" opacity="0.7"/>
+  </g>
+  <circle cx="440" cy="360" r="40" fill="#b3122f" stroke="#5a0716" stroke-width="5"/>
+  <path d="M440 336 L447 352 L464 354 L451 365 L455 382 L440 373 L425 382 L429 365 L416 354 L433 352 Z" fill="#f3d58a"/>
+  <g stroke="#4a2a08" stroke-width="6" stroke-linejoin="round">
+    <path d="M604 96 H802 C826 96 842 112 842 136 V236 C842 260 826 276 802 276 H700 L652 322 L660 276 H604 C580 276 564 260 564 236 V136 C564 112 580 96 604 96 Z" fill="url(#gold)"/>
+  </g>
+  <g fill="#241b2f">
+    <circle cx="642" cy="186" r="17"/>
+    <circle cx="703" cy="186" r="17"/>
+    <circle cx="764" cy="186" r="17"/>
+  </g>
+</svg>`;
+}
+
 function appIconSvg() {
   const rand = seeded(1024);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
@@ -426,6 +538,12 @@ function writeSound(path, pcm, peak) {
 await writeImage('assets/cards/splash/card_splash.webp', splashSvg(), 'webp');
 await writeImage('assets/icons/Razza/ic_master.webp', masterSvg(), 'webp');
 await writeImage('assets/icons/Razza/ic_player.webp', playerSvg(), 'webp');
+for (const race of raceNames()) {
+  const emblem = RACE_EMBLEMS[race];
+  if (!emblem) throw new Error(`assets/db/razze.json: no emblem drawn for the race ${race}`);
+  await writeImage(`assets/icons/Razza/${emblem.file}.webp`, raceIconSvg(emblem), 'webp');
+}
+await writeImage('assets/cards/banners/banner_chat.webp', chatBannerSvg(), 'webp');
 await writeImage('assets/icons/app_icon.png', appIconSvg(), 'png');
 
 writeSound('assets/audio/ui/button_click.mp3', click(), 0.85);

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
+import { MemberAvatarIcon } from '../../avatars/masterView/MemberAvatarIcon';
 import { ChatAppBarAction } from '../../chat/ChatAppBarAction';
 import { openMasterChat } from '../../chat/home/chatRoutes';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
@@ -52,6 +53,7 @@ export const defaultMasterParts: MasterDashboardParts = {
   BestiaryButton,
   CemAction: CemActiveAction,
   ChatButton: MasterChatButton,
+  MemberIcon: MemberAvatarIcon,
   openChat: openMasterChat,
   openRegionSheet: (navigation) =>
     pushAndWait(
