@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { ActionGate } from '../app/session/navigation';
+
 import type { VeskRepo } from '../data/VeskRepo';
 import { errorText } from '../data/errors';
 import type { Campaign } from '../data/models';
@@ -101,15 +103,18 @@ export function useCampaignList(role: string, env: CampaignListEnv) {
     resolve?.(result);
   }, []);
 
+  // One campaign opens at a time: a second tap while the shell is being opened does nothing.
+  const [opening] = useState(() => new ActionGate());
   const openCampaign = useCallback(
-    async (campaign: Campaign) => {
-      if (belongsToSession(campaign, sessionRole)) {
-        await openShell(campaign);
-        return;
-      }
-      showNotice(wrongSessionNotice(sessionRole));
-    },
-    [openShell, sessionRole, showNotice],
+    (campaign: Campaign) =>
+      opening.run(async () => {
+        if (belongsToSession(campaign, sessionRole)) {
+          await openShell(campaign);
+          return;
+        }
+        showNotice(wrongSessionNotice(sessionRole));
+      }),
+    [opening, openShell, sessionRole, showNotice],
   );
 
   // Join and create share one flow: the dialog gives the backend's campaign or nothing.

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VeskRepo } from '../../data/VeskRepo';
 import { errorText } from '../../data/errors';
 import type { Campaign, UserState } from '../../data/models';
+import { ActionGate } from './navigation';
 import { canContinueSession, findLastCampaign, type SessionRole } from './sessionRules';
 
 export type SessionRepo = Pick<
@@ -67,34 +68,42 @@ export function useSessionChoice(
     void load();
   }, [load]);
 
+  // One choice at a time: a second tap while the first saves or its page is open does nothing.
+  const [navigating] = useState(() => new ActionGate());
+
   const chooseRole = useCallback(
-    async (role: SessionRole) => {
-      try {
-        await repo.setSessionRole(role);
-      } catch (error) {
-        showNotice(SESSION_SAVE_FAILED + errorText(error));
-        return;
-      }
-      if (!mounted.current) return;
-      await routes.openCampaignList(role);
-      if (mounted.current) await load();
-    },
-    [repo, routes, load, showNotice],
+    (role: SessionRole) =>
+      navigating.run(async () => {
+        try {
+          await repo.setSessionRole(role);
+        } catch (error) {
+          showNotice(SESSION_SAVE_FAILED + errorText(error));
+          return;
+        }
+        if (!mounted.current) return;
+        await routes.openCampaignList(role);
+        if (mounted.current) await load();
+      }),
+    [navigating, repo, routes, load, showNotice],
   );
 
-  const continuePreviousSession = useCallback(async () => {
-    const campaign = lastCampaign;
-    if (!campaign) return;
-    try {
-      await repo.saveUserState(campaign.id, campaign.currentRegion, campaign.role);
-    } catch (error) {
-      showNotice(SESSION_SAVE_FAILED + errorText(error));
-      return;
-    }
-    if (!mounted.current) return;
-    await routes.openCampaignShell(campaign);
-    if (mounted.current) await load();
-  }, [repo, routes, load, lastCampaign, showNotice]);
+  const continuePreviousSession = useCallback(
+    () =>
+      navigating.run(async () => {
+        const campaign = lastCampaign;
+        if (!campaign) return;
+        try {
+          await repo.saveUserState(campaign.id, campaign.currentRegion, campaign.role);
+        } catch (error) {
+          showNotice(SESSION_SAVE_FAILED + errorText(error));
+          return;
+        }
+        if (!mounted.current) return;
+        await routes.openCampaignShell(campaign);
+        if (mounted.current) await load();
+      }),
+    [navigating, repo, routes, load, lastCampaign, showNotice],
+  );
 
   const logout = useCallback(async () => {
     try {
