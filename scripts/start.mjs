@@ -11,13 +11,35 @@ const port = process.env.VESK_PORT ?? '54321';
 const dataDir = resolve(root, process.env.VESK_DATA_DIR ?? '.vesk-data');
 const webDir = join(root, 'dist');
 
+// The backend is our direct child (node with the tsx loader), so a signal to this script
+// reaches it, and its exit status becomes ours.
 const backend = spawn(
-  'npx',
-  ['tsx', 'backend/src/cli.ts', '--data-dir', dataDir, '--port', port, '--web-dir', webDir],
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    join(root, 'backend', 'src', 'cli.ts'),
+    '--data-dir',
+    dataDir,
+    '--port',
+    port,
+    '--web-dir',
+    webDir,
+  ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: process.env },
 );
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => backend.kill(sig));
-backend.on('exit', (code) => process.exit(code ?? 0));
+const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143 };
+let stopSignal = null;
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    stopSignal ??= sig;
+    if (backend.exitCode === null && backend.signalCode === null) backend.kill(sig);
+  });
+}
+backend.on('exit', (code, signal) => {
+  if (code !== null) process.exit(code);
+  process.exit(SIGNAL_CODES[signal ?? stopSignal] ?? 1);
+});
 
 const url = await new Promise((resolveUrl) => {
   let buffered = '';

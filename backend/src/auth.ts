@@ -3,21 +3,25 @@
  * grants, the PKCE code exchange, the current user, password-reset requests and sign-out, plus
  * the pages that the links of our e-mails open (confirm the address, choose a new password).
  */
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 
 import { claimsFromToken, type Gateway } from './context';
 import type { Tx } from './db';
 import {
   bearerToken,
   BodyTooLargeError,
+  hasControlChars,
   header,
   HttpError,
+  isJsonBody,
   parseJson,
   readBody,
   send,
 } from './http';
 import { JwtError, signJwt } from './jwt';
+import type { RateKind } from './limits';
 import { messagePage, resetPasswordPage } from './pages';
 import { hashPassword, verifyPassword } from './password';
 
@@ -47,7 +51,7 @@ function normalizeEmail(value: unknown): string {
     throw authError(400, 'validation_failed', 'Missing email or phone');
   }
   const email = value.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL.test(email)) {
+  if (email.length > 254 || !EMAIL.test(email) || hasControlChars(email)) {
     throw authError(400, 'email_address_invalid', 'Email address is invalid');
   }
   return email;
@@ -190,13 +194,22 @@ async function issueRefreshToken(
   userId: string,
   sessionId: string,
   parent: string | null,
+  token = randomToken(),
 ): Promise<string> {
-  const token = randomToken();
   await tx.query(
-    'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2::uuid, $3::uuid, $4)',
+    `insert into auth.refresh_tokens (token, user_id, session_id, parent)
+     values ($1, $2::uuid, $3::uuid, $4) on conflict (token) do nothing`,
     [sha256(token), userId, sessionId, parent],
   );
   return token;
+}
+
+/**
+ * The token that follows a given one. Derived from it with the server's secret, so a token
+ * replayed inside the reuse window leads to the same successor instead of a second branch.
+ */
+function successorOf(gw: Gateway, token: string): string {
+  return createHmac('sha256', gw.keys.jwtSecret).update(`refresh:${token}`).digest('base64url');
 }
 
 async function newSession(gw: Gateway, tx: Tx, u: UserRow, method: string) {
@@ -247,6 +260,35 @@ function isBanned(u: UserRow): boolean {
   return u.banned_until !== null && Date.parse(u.banned_until) > Date.now();
 }
 
+/** A user row as a fresh sign-up would have it, for answers that must not tell known addresses. */
+async function standInUser(tx: Tx, email: string, meta: Record<string, unknown>): Promise<UserRow> {
+  const r = await tx.query<{ now: string }>(`select to_json(clock_timestamp()) #>> '{}' as now`);
+  const now = r.rows[0].now;
+  return {
+    id: randomUUID(),
+    email,
+    encrypted_password: null,
+    email_confirmed_at: null,
+    confirmation_sent_at: now,
+    recovery_sent_at: null,
+    last_sign_in_at: null,
+    created_at: now,
+    updated_at: now,
+    raw_app_meta_data: { provider: 'email', providers: ['email'] },
+    raw_user_meta_data: meta,
+    is_anonymous: false,
+    banned_until: null,
+  };
+}
+
+// Answers about an address wait until this long after the request came, whichever path ran.
+const EVEN_ANSWER_MS = 120;
+
+async function answerNotBefore(start: number): Promise<void> {
+  const wait = start + EVEN_ANSWER_MS - performance.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+}
+
 // --- handlers --------------------------------------------------------------------------------
 
 type Body = Record<string, unknown>;
@@ -264,8 +306,13 @@ async function signup(gw: Gateway, body: Body) {
   let link: string | null = null;
   const result = await gw.db.asOwner(async (tx) => {
     const existing = await userBy(tx, 'u.email = $1', email);
-    if (existing && (existing.email_confirmed_at !== null || !confirm)) {
+    if (existing && !confirm) {
       throw authError(422, 'user_already_exists', 'User already registered');
+    }
+    if (existing && existing.email_confirmed_at !== null) {
+      // The same answer as for a new address, so sign-up never tells which ones are taken.
+      if (!(await claimEmailSlot(tx, email, 'confirmation'))) throw rateLimited();
+      return userJson(await standInUser(tx, email, meta as Record<string, unknown>));
     }
     let user: UserRow;
     if (existing) {
@@ -320,6 +367,8 @@ async function passwordGrant(gw: Gateway, body: Body) {
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email || !password) throw authError(400, 'validation_failed', 'Missing email or phone');
+  if (hasControlChars(email) || email.length > 254)
+    throw authError(400, 'invalid_credentials', 'Invalid login credentials');
   const user = await gw.db.asOwner((tx) => userBy(tx, 'u.email = $1', email));
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !ok || isBanned(user)) {
@@ -330,59 +379,80 @@ async function passwordGrant(gw: Gateway, body: Body) {
   return gw.db.asOwner((tx) => newSession(gw, tx, user, 'password'));
 }
 
+const tokenNotFound = () =>
+  authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+
 async function refreshGrant(gw: Gateway, body: Body) {
   const given = typeof body.refresh_token === 'string' ? body.refresh_token : '';
   if (!given) throw authError(400, 'validation_failed', 'Refresh Token is required');
-  return gw.db.asOwner(async (tx) => {
-    const r = await tx.query<{
-      token: string;
-      user_id: string;
-      session_id: string | null;
-      revoked: boolean;
-      age: number;
-    }>(
-      `select token, user_id::text as user_id, session_id::text as session_id, revoked,
-              extract(epoch from now() - updated_at)::float8 as age
-       from auth.refresh_tokens where token = $1 for update`,
-      [sha256(given)],
-    );
-    const row = r.rows[0];
-    if (!row || !row.session_id) {
-      throw authError(
-        400,
-        'refresh_token_not_found',
-        'Invalid Refresh Token: Refresh Token Not Found',
-      );
-    }
-    const session = await tx.query('select 1 from auth.sessions where id = $1::uuid', [
+  // A reuse ends the session: the delete commits, the refusal is answered after.
+  const outcome = await gw.db.asOwner(async (tx) => {
+    const row = await refreshRow(tx, given);
+    if (!row || !row.session_id) throw tokenNotFound();
+    const session = await tx.query('select 1 from auth.sessions where id = $1::uuid for update', [
       row.session_id,
     ]);
-    if (session.rows.length === 0) {
-      throw authError(
-        400,
-        'refresh_token_not_found',
-        'Invalid Refresh Token: Refresh Token Not Found',
-      );
-    }
+    if (session.rows.length === 0) throw tokenNotFound();
     if (row.revoked && row.age > REFRESH_REUSE_SECONDS) {
       // A token used twice, long after: treat the session as stolen and end it.
       await tx.query('delete from auth.sessions where id = $1::uuid', [row.session_id]);
-      throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      return null;
     }
     const user = await userBy(tx, 'u.id = $1::uuid', row.user_id);
     if (!user || isBanned(user)) throw authError(400, 'user_not_found', 'User not found');
-    if (!row.revoked) {
-      await tx.query(
-        'update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1',
-        [row.token],
-      );
+    let current = given;
+    let currentRow = row;
+    if (row.revoked) {
+      // Replayed inside the window (two tabs refreshing at once): answer with the chain's
+      // live token, never a second branch.
+      for (let step = 0; currentRow.revoked; step++) {
+        const next = successorOf(gw, current);
+        const nextRow = await refreshRow(tx, next);
+        if (!nextRow || step >= 20) break;
+        current = next;
+        currentRow = nextRow;
+      }
+      if (!currentRow.revoked) {
+        return sessionJson(gw, user, row.session_id, current, 'password');
+      }
     }
+    await tx.query(
+      'update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1',
+      [currentRow.token],
+    );
     await tx.query('update auth.sessions set updated_at = now() where id = $1::uuid', [
       row.session_id,
     ]);
-    const next = await issueRefreshToken(tx, user.id, row.session_id, row.token);
+    const next = await issueRefreshToken(
+      tx,
+      user.id,
+      row.session_id,
+      currentRow.token,
+      successorOf(gw, current),
+    );
     return sessionJson(gw, user, row.session_id, next, 'password');
   });
+  if (!outcome)
+    throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  return outcome;
+}
+
+interface RefreshRow {
+  token: string;
+  user_id: string;
+  session_id: string | null;
+  revoked: boolean;
+  age: number;
+}
+
+async function refreshRow(tx: Tx, token: string): Promise<RefreshRow | null> {
+  const r = await tx.query<RefreshRow>(
+    `select token, user_id::text as user_id, session_id::text as session_id, revoked,
+            extract(epoch from now() - updated_at)::float8 as age
+     from auth.refresh_tokens where token = $1 for update`,
+    [sha256(token)],
+  );
+  return r.rows[0] ?? null;
 }
 
 function pkceMatches(verifier: string, challenge: string, method: string): boolean {
@@ -649,12 +719,27 @@ function html(res: ServerResponse, status: number, page: string): void {
 // --- router ----------------------------------------------------------------------------------
 
 async function jsonBody(req: IncomingMessage): Promise<Body> {
+  if (!isJsonBody(req)) throw authError(415, 'bad_json', 'Content-Type must be application/json');
   const parsed = parseJson(await readBody(req));
   if (!parsed.ok) throw authError(400, 'bad_json', 'Could not parse request body as JSON');
   const v = parsed.value ?? {};
   if (typeof v !== 'object' || v === null || Array.isArray(v))
     throw authError(400, 'bad_json', 'Request body must be a JSON object');
   return v as Body;
+}
+
+function overRate(seconds: number): HttpError {
+  return new HttpError(
+    429,
+    { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
+    { ...AUTH_HEADERS, 'Retry-After': String(seconds) },
+  );
+}
+
+/** Counts one request against a rate limit; throws the 429 answer once it is spent. */
+function limit(gw: Gateway, kind: RateKind, key: string): void {
+  const wait = gw.limiter.take(kind, key);
+  if (wait > 0) throw overRate(wait);
 }
 
 export async function handleAuth(
@@ -667,10 +752,26 @@ export async function handleAuth(
   const method = req.method ?? 'GET';
   const reply = (status: number, value: unknown) =>
     send(res, status, value === undefined ? null : JSON.stringify(value), AUTH_HEADERS);
+  const address = req.socket.remoteAddress ?? '';
   try {
     // Pages opened from e-mail links carry no API key.
-    if (sub === '/verify' && method === 'GET') return await verifyPage(gw, url, res);
-    if (sub === '/reset-password' && method === 'POST') return await resetPassword(gw, req, res);
+    const page = sub === '/verify' && method === 'GET' ? 'verify' : null;
+    const form = sub === '/reset-password' && method === 'POST';
+    if (page || form) {
+      const wait = gw.limiter.take('verify', address);
+      if (wait > 0) {
+        res.setHeader('Retry-After', String(wait));
+        return html(
+          res,
+          429,
+          messagePage(
+            'Troppe richieste',
+            'Hai fatto troppe richieste: riprova tra qualche minuto.',
+          ),
+        );
+      }
+      return page ? await verifyPage(gw, url, res) : await resetPassword(gw, req, res);
+    }
 
     const apiKey = header(req, 'apikey') ?? url.searchParams.get('apikey');
     if (!apiKey) throw authError(401, 'no_api_key', 'No API key found in request');
@@ -681,19 +782,40 @@ export async function handleAuth(
       throw authError(401, 'bad_api_key', 'Invalid API key');
     }
 
-    if (sub === '/signup' && method === 'POST')
-      return reply(200, await signup(gw, await jsonBody(req)));
+    if (sub === '/signup' && method === 'POST') {
+      limit(gw, 'signup', address);
+      const start = performance.now();
+      let user;
+      try {
+        user = await signup(gw, await jsonBody(req));
+      } finally {
+        if (gw.requireEmailConfirmation) await answerNotBefore(start);
+      }
+      return reply(200, user);
+    }
     if (sub === '/token' && method === 'POST') {
       const grant = url.searchParams.get('grant_type');
+      limit(gw, grant === 'refresh_token' ? 'refresh' : 'token', address);
       const body = await jsonBody(req);
-      if (grant === 'password') return reply(200, await passwordGrant(gw, body));
+      if (grant === 'password') {
+        if (typeof body.email === 'string') limit(gw, 'password', body.email.trim().toLowerCase());
+        return reply(200, await passwordGrant(gw, body));
+      }
       if (grant === 'refresh_token') return reply(200, await refreshGrant(gw, body));
       if (grant === 'pkce') return reply(200, await pkceGrant(gw, body));
       throw authError(400, 'validation_failed', 'unsupported_grant_type');
     }
     if (sub === '/user' && method === 'GET') return reply(200, await getUser(gw, req));
-    if (sub === '/recover' && method === 'POST')
-      return reply(200, await recover(gw, await jsonBody(req)));
+    if (sub === '/recover' && method === 'POST') {
+      limit(gw, 'recover', address);
+      const start = performance.now();
+      try {
+        await recover(gw, await jsonBody(req));
+      } finally {
+        await answerNotBefore(start);
+      }
+      return reply(200, {});
+    }
     if (sub === '/logout' && method === 'POST') {
       const scope = url.searchParams.get('scope') ?? 'global';
       if (!['global', 'local', 'others'].includes(scope))
@@ -712,6 +834,15 @@ export async function handleAuth(
       );
     if (err instanceof HttpError)
       return send(res, err.status, JSON.stringify(err.body), { ...AUTH_HEADERS, ...err.headers });
+    if (/^22/.test(String((err as { code?: unknown }).code ?? ''))) {
+      // A value the database cannot hold (a NUL in the metadata, say).
+      return send(
+        res,
+        400,
+        JSON.stringify({ code: 'validation_failed', message: 'Invalid characters in request' }),
+        AUTH_HEADERS,
+      );
+    }
     gw.log(`auth: ${method} ${sub} failed: ${(err as Error).message}`);
     return send(
       res,

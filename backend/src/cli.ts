@@ -7,6 +7,7 @@
  */
 import { DataDirLockedError } from './lock';
 import { startServer } from './server';
+import { startWorldSchedule } from './weather';
 
 function parseArgs(argv: string[]): Map<string, string | true> {
   const out = new Map<string, string | true>();
@@ -23,6 +24,8 @@ function parseArgs(argv: string[]): Map<string, string | true> {
 }
 
 async function main(): Promise<void> {
+  // Everything written under the data directory is the owner's alone.
+  process.umask(0o077);
   const args = parseArgs(process.argv.slice(2));
   const str = (name: string, env: string | undefined) => {
     const v = args.get(name);
@@ -43,14 +46,16 @@ async function main(): Promise<void> {
       args.get('require-email-confirmation') === true ||
       process.env.VESK_REQUIRE_EMAIL_CONFIRMATION === '1',
   });
+  const schedule = startWorldSchedule(server.db);
   console.log(`VESK backend ready at ${server.url}`);
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    server
-      .close()
+    schedule
+      .stop()
+      .then(() => server.close())
       .then(() => process.exit(0))
       .catch(() => process.exit(1));
   };

@@ -2,6 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { Claims, Database, Role } from './db';
+import type { Limits, RateLimiter } from './limits';
 import { bearerToken, header, HttpError } from './http';
 import { JwtError, verifyJwt } from './jwt';
 import type { Outbox } from './mail';
@@ -17,6 +18,8 @@ export interface Gateway {
   log(line: string): void;
   /** Called after every write made through the gateway, so change delivery does not wait. */
   afterWrite(): void;
+  limits: Limits;
+  limiter: RateLimiter;
 }
 
 const ROLES: readonly Role[] = ['anon', 'authenticated', 'service_role'];

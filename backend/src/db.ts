@@ -40,12 +40,23 @@ export interface QueryResult<T> {
 export interface Tx {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
+export interface TxOptions {
+  /** READ ONLY transaction: any write is refused with SQLSTATE 25006. */
+  readOnly?: boolean;
+  /** Cancels a statement running longer than this (0 = no limit). */
+  statementTimeoutMs?: number;
+}
 export interface Database {
   engine: 'pglite' | 'postgres';
   /** One transaction as the given user (null claims = anon); commits on success, rolls back on throw. */
-  asUser<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  asUser<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
   /** One transaction as the owner: auth tables, the change log, maintenance. */
   asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * One owner transaction on a connection of its own (PostgreSQL), so change delivery never
+   * waits behind the requests for a pooled connection. Transactions here run one at a time.
+   */
+  asWatcher<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** LISTEN on a channel (exact name, case kept); returns the unlisten function. */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   /** Closes the connections and releases the data directory lock. */
@@ -70,15 +81,17 @@ const TEXT_TYPES = [
 
 const identity = (x: string) => x;
 
-function claimsSql(claims: Claims | null): { sql: string; params: string[] } {
+function claimsSql(claims: Claims | null, opts: TxOptions = {}): { sql: string; params: string[] } {
   const c: Claims = claims ?? { role: 'anon' };
   if (!ROLES.includes(c.role)) throw new Error(`Unknown database role: ${String(c.role)}`);
+  const timeout = Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0));
   return {
     sql:
       "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
       "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
-      "set_config('request.jwt.claim.email', $4, true)",
-    params: [c.role, JSON.stringify(c), c.sub ?? '', c.email ?? ''],
+      "set_config('request.jwt.claim.email', $4, true), set_config('statement_timeout', $5, true)" +
+      (opts.readOnly ? ", set_config('transaction_read_only', 'on', true)" : ''),
+    params: [c.role, JSON.stringify(c), c.sub ?? '', c.email ?? '', String(timeout)],
   };
 }
 
@@ -125,7 +138,7 @@ function listenerRegistry(
 
 async function openPglite(dataDir: string): Promise<Database> {
   const dir = path.resolve(dataDir);
-  const lock: DirLock = acquireDirLock(dir);
+  const lock: DirLock = await acquireDirLock(dir);
   let db: PGlite;
   try {
     const parsers: Record<number, (x: string) => unknown> = {};
@@ -164,14 +177,17 @@ async function openPglite(dataDir: string): Promise<Database> {
   db.onNotification((channel, payload) => listeners.dispatch(channel, payload));
   const database: Database = {
     engine: 'pglite',
-    async asUser(claims, fn) {
-      const setup = claimsSql(claims);
+    async asUser(claims, fn, opts) {
+      const setup = claimsSql(claims, opts);
       return db.transaction(async (tx) => {
         await tx.query(setup.sql, setup.params);
         return fn(wrap(tx));
       });
     },
     asOwner(fn) {
+      return db.transaction((tx) => fn(wrap(tx)));
+    },
+    asWatcher(fn) {
       return db.transaction((tx) => fn(wrap(tx)));
     },
     listen(channel, cb) {
@@ -213,7 +229,7 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
     // an idle client lost its connection; the pool replaces it
   });
 
-  const wrap = (client: pg.PoolClient): Tx => ({
+  const wrap = (client: pg.ClientBase): Tx => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await client.query(sql, params);
       return {
@@ -272,13 +288,54 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
     () => closed,
   );
 
+  // The watcher's own connection; a broken one is replaced on the next use.
+  let watcher: Promise<pg.Client> | null = null;
+  let watcherQueue: Promise<unknown> = Promise.resolve();
+  const watcherClient = () =>
+    (watcher ??= (async () => {
+      const c = new pg.Client(config);
+      c.on('error', () => {
+        watcher = null;
+      });
+      c.on('end', () => {
+        watcher = null;
+      });
+      try {
+        await c.connect();
+      } catch (err) {
+        watcher = null;
+        throw err;
+      }
+      return c;
+    })());
+  async function watcherTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const c = await watcherClient();
+    await c.query('begin');
+    try {
+      const result = await fn(wrap(c));
+      await c.query('commit');
+      return result;
+    } catch (err) {
+      await c.query('rollback').catch(() => {
+        watcher = null;
+        void c.end().catch(() => undefined);
+      });
+      throw err;
+    }
+  }
+
   const database: Database = {
     engine: 'postgres',
-    async asUser(claims, fn) {
-      return inTransaction(claimsSql(claims), fn);
+    async asUser(claims, fn, opts) {
+      return inTransaction(claimsSql(claims, opts), fn);
     },
     asOwner(fn) {
       return inTransaction(null, fn);
+    },
+    asWatcher<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      const run = watcherQueue.then(() => watcherTransaction(fn));
+      watcherQueue = run.catch(() => undefined);
+      return run;
     },
     listen(channel, cb) {
       return listeners.listen(channel, cb);
@@ -288,6 +345,9 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
       closed = true;
       const l = listener as pg.Client | null;
       if (l) await l.end().catch(() => undefined);
+      await watcherQueue;
+      const w = await (watcher ?? Promise.resolve(null)).catch(() => null);
+      if (w) await w.end().catch(() => undefined);
       await pool.end();
     },
   };

@@ -100,12 +100,44 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   return m ? m[1] : undefined;
 }
 
-/** Parses a JSON body; an empty body gives undefined. */
+/** Deepest nesting of arrays and objects accepted in a JSON body. */
+export const MAX_JSON_DEPTH = 128;
+
+function tooDeep(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** Parses a JSON body; an empty body gives undefined. Bodies nested too deeply are refused. */
 export function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   if (text.trim() === '') return { ok: true, value: undefined };
+  if (tooDeep(text, MAX_JSON_DEPTH)) return { ok: false };
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
     return { ok: false };
   }
 }
+
+/** Whether a request's declared body type is JSON (or not declared at all). */
+export function isJsonBody(req: IncomingMessage): boolean {
+  const type = header(req, 'content-type');
+  if (type === undefined || type.trim() === '') return true;
+  const media = type.split(';')[0].trim().toLowerCase();
+  return media === 'application/json' || /^application\/[\w.+-]*\+json$/.test(media);
+}
+
+/** Text with a NUL or another control character, which no e-mail address or name carries. */
+export const hasControlChars = (s: string) => /[\u0000-\u001f\u007f]/.test(s);

@@ -13,7 +13,9 @@ import type { Gateway } from './context';
 import { openDatabase, type Database } from './db';
 import { send } from './http';
 import { acquireDirLock, type DirLock } from './lock';
+import { resolveLimits, RateLimiter, type LimitsInput } from './limits';
 import { Outbox } from './mail';
+import { restrictDataDir } from './perms';
 import { RealtimeHub } from './realtime/hub';
 import { Catalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
@@ -30,6 +32,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Statements run as the owner after the migrations, before the schema is read (test fixtures). */
   setupSql?: string[];
+  /** Bounds over the defaults and the environment (see limits.ts). */
+  limits?: LimitsInput;
 }
 
 export interface RunningServer {
@@ -47,13 +51,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? ((line: string) => console.log(line));
+  const limits = resolveLimits(opts.limits);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  restrictDataDir(dataDir);
 
   // The data directory is exclusive in both modes; with PGlite the database takes the lock.
   let lock: DirLock | null = null;
   let db: Database;
   if (opts.databaseUrl) {
-    lock = acquireDirLock(dataDir);
+    lock = await acquireDirLock(dataDir);
     try {
       db = await openDatabase({ databaseUrl: opts.databaseUrl });
     } catch (err) {
@@ -73,6 +79,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   try {
     const keys = loadOrCreateKeys(dataDir);
     const tls = loadOrCreateTls(dataDir);
+    restrictDataDir(dataDir);
     if (opts.setupSql) {
       const setup = opts.setupSql;
       await db.asOwner(async (tx) => {
@@ -91,10 +98,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       requireEmailConfirmation: opts.requireEmailConfirmation ?? false,
       log,
       afterWrite: () => hub?.wake(),
+      limits,
+      limiter: new RateLimiter(limits.rates),
     };
     hub = new RealtimeHub(gw, catalog);
 
-    const server = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+    const serverOptions = {
+      cert: tls.cert,
+      key: tls.key,
+      handshakeTimeout: limits.handshakeTimeoutMs,
+    };
+    const server = https.createServer(serverOptions, (req, res) => {
       let url: URL;
       try {
         url = new URL(req.url ?? '/', 'https://localhost');
@@ -118,6 +132,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         else res.destroy();
       });
     });
+    server.maxConnections = limits.maxConnections;
     server.headersTimeout = 30_000;
     server.requestTimeout = 60_000;
     server.on('upgrade', (req, socket, head) => {

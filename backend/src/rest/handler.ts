@@ -7,7 +7,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { resolveCaller, type Caller, type Gateway } from '../context';
 import type { Tx } from '../db';
-import { BodyTooLargeError, header, HttpError, parseJson, readBody, send } from '../http';
+import {
+  BodyTooLargeError,
+  header,
+  HttpError,
+  isJsonBody,
+  parseJson,
+  readBody,
+  send,
+} from '../http';
 import type { Catalog, Column, Fn, Relation } from './catalog';
 import { fromDbError, isDbError, restError } from './errors';
 import {
@@ -210,6 +218,7 @@ async function read(
   url: URL,
   req: IncomingMessage,
   prefer: Prefer,
+  maxRows: number,
 ): Promise<Answer> {
   const mode = acceptMode(req);
   const params = url.searchParams;
@@ -231,6 +240,7 @@ async function read(
     offset = Math.max(offset, range.offset);
     if (range.limit !== null) limit = limit === null ? range.limit : Math.min(limit, range.limit);
   }
+  if (maxRows > 0) limit = limit === null ? maxRows : Math.min(limit, maxRows);
   const tail = [
     order.length ? `order by ${order.join(', ')}` : '',
     limit !== null ? `limit ${p.add(limit)}::bigint` : '',
@@ -484,6 +494,7 @@ async function rpc(
   name: string,
   args: Record<string, unknown>,
   req: IncomingMessage,
+  maxRows: number,
 ): Promise<Answer> {
   const mode = acceptMode(req);
   const candidates = await cat.functionsNamed(name);
@@ -506,7 +517,7 @@ async function rpc(
   }
   if (fn.returnsSet) {
     const r = await tx.query<{ n: number; body: string | null }>(
-      `select ${aggregate(mode)} from ${call} _pgrst_t`,
+      `select ${aggregate(mode)} from (select _pgrst_r as _pgrst_t from ${call} _pgrst_r ${maxRows > 0 ? `limit ${Math.floor(maxRows)}` : ''}) _pgrst_q`,
       p.values,
     );
     const n = Number(r.rows[0].n);
@@ -568,6 +579,13 @@ export async function handleRest(
 
     let body: unknown;
     if (method !== 'GET' && method !== 'HEAD' && method !== 'DELETE') {
+      if (!isJsonBody(req)) {
+        throw restError(
+          415,
+          'PGRST107',
+          `None of these Content-Types are available: ${header(req, 'content-type') ?? ''}`,
+        );
+      }
       const parsed = parseJson(await readBody(req));
       if (!parsed.ok) throw badJson();
       body = parsed.value;
@@ -575,13 +593,22 @@ export async function handleRest(
 
     let answer: Answer;
     let wrote = false;
+    // GET and HEAD never change anything: their transaction is read-only.
+    const txOptions = {
+      readOnly: method === 'GET' || method === 'HEAD',
+      statementTimeoutMs: gw.limits.statementTimeoutMs,
+    };
     const run = async (fn: (tx: Tx) => Promise<Answer>): Promise<Answer> => {
       try {
-        return await gw.db.asUser(caller!.claims, async (tx) => {
-          const a = await fn(tx);
-          if (prefer.rollback) throw new Rollback(a);
-          return a;
-        });
+        return await gw.db.asUser(
+          caller!.claims,
+          async (tx) => {
+            const a = await fn(tx);
+            if (prefer.rollback) throw new Rollback(a);
+            return a;
+          },
+          txOptions,
+        );
       } catch (err) {
         if (err instanceof Rollback) return err.answer;
         throw err;
@@ -607,7 +634,7 @@ export async function handleRest(
           'Only GET, HEAD and POST are allowed for calling functions',
         );
       }
-      answer = await run((tx) => rpc(cat, tx, segments[1], args, req));
+      answer = await run((tx) => rpc(cat, tx, segments[1], args, req, gw.limits.maxRows));
     } else if (segments.length === 1) {
       const rel = await cat.relation(segments[0]);
       if (!rel) {
@@ -618,7 +645,7 @@ export async function handleRest(
         );
       }
       if (method === 'GET' || method === 'HEAD')
-        answer = await run((tx) => read(cat, tx, rel, url, req, prefer));
+        answer = await run((tx) => read(cat, tx, rel, url, req, prefer, gw.limits.maxRows));
       else if (method === 'POST') {
         if (body === undefined) throw badJson();
         answer = await run((tx) => insert(cat, tx, rel, url, req, prefer, body));

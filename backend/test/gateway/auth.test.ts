@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import type { User } from '@supabase/supabase-js';
+
 import { authErrorMessage } from '../../../src/app/login/loginRules';
 import {
   client,
@@ -334,13 +336,52 @@ describe('auth with e-mail confirmation required', () => {
     assert.ok(login.data.session);
   });
 
-  test('a confirmed address cannot be registered again', async () => {
+  test('signing up a confirmed address answers as for a new one and changes nothing', async () => {
     const db = client(server.url, server.anonKey);
     const email = `${unique('confermato')}@example.com`;
     await db.auth.signUp({ email, password: PASSWORD });
     await fetch(linkIn(outboxFor(server.dataDir, email)[0]));
-    const { error } = await db.auth.signUp({ email, password: PASSWORD });
-    assert.equal(error?.code, 'user_already_exists');
-    assert.equal(error?.message, 'User already registered');
+    const fresh = `${unique('nuovo')}@example.com`;
+    // The one-a-minute mail slot is spent for both addresses alike.
+    const early = await client(server.url, server.anonKey).auth.signUp({
+      email,
+      password: PASSWORD,
+    });
+    assert.equal(early.error?.code, 'over_email_send_rate_limit');
+    await server.db.asOwner((tx) =>
+      tx.query(
+        "update auth.email_send_log set last_sent_at = now() - interval '1 hour' where email = $1",
+        [email],
+      ),
+    );
+
+    const answers: User[] = [];
+    for (const address of [email, fresh]) {
+      const { data, error } = await client(server.url, server.anonKey).auth.signUp({
+        email: address,
+        password: 'another password entirely',
+      });
+      assert.equal(error, null, address);
+      assert.equal(data.session, null, address);
+      answers.push(data.user!);
+    }
+    const shape = (u: User) =>
+      Object.fromEntries(
+        Object.entries(u).map(([k, v]) => [k, k.endsWith('_at') && v ? 'time' : typeof v]),
+      );
+    assert.deepEqual(shape(answers[0]), shape(answers[1]));
+    assert.deepEqual(
+      answers.map((u) => [u.email_confirmed_at ?? null, u.identities?.length]),
+      [
+        [null, 1],
+        [null, 1],
+      ],
+    );
+    assert.equal(outboxFor(server.dataDir, email).length, 1, 'no second mail to the owner');
+    const login = await client(server.url, server.anonKey).auth.signInWithPassword({
+      email,
+      password: PASSWORD,
+    });
+    assert.equal(login.error, null, 'the password stays the owner’s');
   });
 });

@@ -1,0 +1,19 @@
+/** Owner-only rights on the data directory: 0700 for directories, 0600 for files. */
+import fs from 'node:fs';
+import path from 'node:path';
+
+export function restrictDataDir(dir: string): void {
+  const walk = (p: string, isDir: boolean) => {
+    try {
+      fs.chmodSync(p, isDir ? 0o700 : 0o600);
+    } catch {
+      return; // gone meanwhile, or not ours
+    }
+    if (!isDir) return;
+    for (const e of fs.readdirSync(p, { withFileTypes: true })) {
+      if (e.isSymbolicLink()) continue;
+      walk(path.join(p, e.name), e.isDirectory());
+    }
+  };
+  walk(dir, true);
+}
