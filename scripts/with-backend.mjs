@@ -48,6 +48,9 @@ for (let i = 0; i < own.length; i++) {
   else usage(`unknown option ${a}`);
 }
 const ownDataDir = dataDir === null;
+// Test suites make many accounts and sign-ins from this one address: the auth rate limits are
+// raised a hundredfold (still bounded) unless the caller sets them.
+const rateScale = process.env.VESK_RATE_LIMIT_SCALE ?? '100';
 if (ownDataDir) dataDir = mkdtempSync(join(tmpdir(), 'vesk-backend-'));
 
 const backendArgs = [
@@ -63,7 +66,13 @@ if (webDir) backendArgs.push('--web-dir', webDir);
 const backend = spawn(process.execPath, backendArgs, {
   cwd: root,
   stdio: ['ignore', 'pipe', 'pipe'],
-  env: { ...process.env, VESK_PORT: '', VESK_DATA_DIR: '', VESK_WEB_DIR: '' },
+  env: {
+    ...process.env,
+    VESK_PORT: '',
+    VESK_DATA_DIR: '',
+    VESK_WEB_DIR: '',
+    VESK_RATE_LIMIT_SCALE: rateScale,
+  },
 });
 
 let backendExited = false;
@@ -136,6 +145,7 @@ if (!url) {
     VESK_TEST_SERVICE_KEY: keys.serviceRoleKey,
     VESK_TEST_DATA_DIR: dataDir,
     NODE_EXTRA_CA_CERTS: join(dataDir, 'tls', 'cert.pem'),
+    VESK_RATE_LIMIT_SCALE: rateScale,
   };
   child = spawn(command[0], command.slice(1), { cwd: process.cwd(), stdio: 'inherit', env });
   child.on('error', (err) => {
