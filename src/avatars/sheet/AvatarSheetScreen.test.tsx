@@ -25,12 +25,21 @@ const ZONES = JSON.stringify([
 ]);
 
 class FakeSheetBackend implements AvatarSheetBackend {
+  /** The row's list as stored; the opened avatar's list until a write goes through. */
+  stored: readonly unknown[] | null = null;
   writes: TalentSlot[][] = [];
   failWith: Error | null = null;
   assets: Record<string, string> = { [SHEET_ASSETS.jobs]: JOBS, [SHEET_ASSETS.zones]: ZONES };
-  async writeTalents(_campaignId: string, _userId: string, talents: readonly TalentSlot[]) {
-    this.writes.push(JSON.parse(JSON.stringify(talents)));
+  async changeTalents(
+    _campaignId: string,
+    _userId: string,
+    change: (stored: readonly unknown[]) => readonly unknown[],
+  ) {
+    const next = JSON.parse(JSON.stringify(change(this.stored ?? [])));
+    this.writes.push(next);
     if (this.failWith) throw this.failWith;
+    this.stored = next;
+    return next;
   }
   async readAsset(path: string) {
     const text = this.assets[path];
@@ -61,6 +70,7 @@ async function openSheet(
   backend: FakeSheetBackend,
   parts: AvatarSheetParts = { BestiaryButton: undefined, ChatButton: undefined },
 ) {
+  backend.stored ??= avatar.talents;
   render(
     <TestProviders>
       <NavigationContainer>
@@ -128,7 +138,8 @@ describe('talent levels', () => {
       fireEvent.press(screen.getByLabelText('Più Veggente'));
     });
     expect(screen.getByTestId('level-extra|veggente')).toHaveTextContent('Lv 3');
-    expect(backend.writes.map((list) => list[2].level)).toEqual([3, 3]);
+    // The second tap's level goes with the first update still waiting to be sent.
+    expect(backend.writes.map((list) => list[2].level)).toEqual([3]);
 
     await act(async () => {
       fireEvent(screen.getByLabelText('Zona Franca'), 'valueChange', true);
@@ -198,6 +209,35 @@ describe('climate sources', () => {
     expect(screen.getByTestId('climate-line').props.children).toBe(
       'Climalus: HumH → Zona Franca  (solo FOR/DES/RES/INT)',
     );
+  });
+
+  test('changes stored elsewhere while the sheet is open stay through its writes', async () => {
+    const backend = new FakeSheetBackend();
+    const climate = { slot: 'attenuator', active: true, tier: 'Superiore' };
+    await openSheet(avatarOf([...baseTalents, climate]), backend);
+    const camp = { slot: 'nutrition_state', version: 2, camp_duration_seconds: 21600 };
+    // Another device picks tier Base and the Master confirms a camp duration.
+    backend.stored = [
+      ...(backend.stored ?? []).map((entry) =>
+        (entry as TalentSlot).slot === 'attenuator' ? { ...climate, tier: 'Base' } : entry,
+      ),
+      camp,
+    ];
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Più Veggente'));
+    });
+    expect(backend.last()[2].level).toBe(2);
+    expect(backend.last()).toContainEqual({ ...climate, tier: 'Base' });
+    expect(backend.last()).toContainEqual(camp);
+
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Zona Franca'), 'valueChange', true);
+    });
+    const last = backend.last();
+    expect(last).toContainEqual({ ...climate, tier: 'Base' });
+    expect(last).toContainEqual({ slot: 'zona_franca', active: true });
+    expect(last).toContainEqual(camp);
+    expect(last[2].level).toBe(2);
   });
 
   test('without a zone file the button says so and stays disabled', async () => {

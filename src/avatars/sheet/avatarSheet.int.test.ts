@@ -95,14 +95,14 @@ describe('the avatar sheet writes the talents list', () => {
     const sheet = sheetBackendOf(player.client);
     const normal = normalizeTalentLevels(storedTalents, 2);
     let working = withTalentLevels(storedTalents, normal.levels);
-    await sheet.writeTalents(campaignId, player.id, working);
+    await sheet.changeTalents(campaignId, player.id, () => working);
 
     let settings = applySwitch(ClimateSettings.defaults(), { control: 'zoz', on: true });
     settings = applySwitch(settings, { control: 'zone', zone: 'Z-ARIDA' });
     settings = applySwitch(settings, { control: 'attenuator', on: true });
     settings = applySwitch(settings, { control: 'tier', tier: 'Eccelso' });
     working = withClimateSlots(working, settings);
-    await sheet.writeTalents(campaignId, player.id, working);
+    await sheet.changeTalents(campaignId, player.id, () => working);
 
     const member: CampaignMember = {
       userId: player.id,
@@ -146,7 +146,7 @@ describe('the avatar sheet writes the talents list', () => {
       [otherCampaign.id, player.id],
       [campaignId, master.id],
     ]) {
-      const error = await rejection(sheet.writeTalents(campaign, user, storedTalents));
+      const error = await rejection(sheet.changeTalents(campaign, user, () => storedTalents));
       assert.ok(error instanceof RepoError);
       assert.equal(errorText(error), 'Exception: ' + NO_AVATAR_UPDATED);
     }

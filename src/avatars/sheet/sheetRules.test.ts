@@ -3,6 +3,7 @@ import { describe, expect, test } from '@jest/globals';
 import { ClimateSettings } from '../finalStats';
 import {
   applySwitch,
+  carryClimateChanges,
   climateLineText,
   climateStatusText,
   conditionRows,
@@ -95,6 +96,43 @@ describe('talent levels', () => {
   test('job level is none without a job or with a file of another shape', () => {
     expect(jobLevelOf({ data: [['', 0, 0, 0, 0, 0, 0, 0, 0, 0, 2]] }, null)).toBeNull();
     expect(jobLevelOf([], 'Fabbro')).toBeNull();
+  });
+});
+
+describe('climate settings merged onto the stored ones', () => {
+  const stored = (over: Partial<ClimateSettings>) => ({ ...defaults, ...over });
+  test.each<[string, Partial<ClimateSettings>, Partial<ClimateSettings>, Partial<ClimateSettings>]>(
+    [
+      [
+        'a tier chosen elsewhere stays under a Zona Franca switched on here',
+        { zonaFranca: true, climalus: false },
+        { attenuator: true, tier: 'Eccelso' },
+        { zonaFranca: true, climalus: false, attenuator: true, tier: 'Eccelso' },
+      ],
+      [
+        'the same setting changed in both places: this sheet’s change wins',
+        { attenuator: true, tier: 'Superiore' },
+        { attenuator: true, tier: 'Base' },
+        { attenuator: true, tier: 'Superiore' },
+      ],
+      [
+        'ZOZ on elsewhere and the attenuator here: Climalus stays off',
+        { attenuator: true },
+        { zoz: true, zone: 'Z-ARIDA', climalus: false },
+        { zoz: true, zone: 'Z-ARIDA', climalus: false, attenuator: true },
+      ],
+      [
+        'Zona Franca on here and ZOZ on elsewhere: both on, Climalus off',
+        { climalus: false, zonaFranca: true },
+        { zoz: true, climalus: false },
+        { zonaFranca: true, zoz: true, climalus: false },
+      ],
+      ['nothing changed here: the stored settings', {}, { tier: 'Eccelso' }, { tier: 'Eccelso' }],
+    ],
+  )('%s', (_case, mine, elsewhere, expected) => {
+    expect(carryClimateChanges(defaults, stored(mine), stored(elsewhere))).toEqual(
+      stored(expected),
+    );
   });
 });
 

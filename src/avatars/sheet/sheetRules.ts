@@ -164,6 +164,26 @@ export function applySwitch(settings: ClimateSettings, change: SwitchChange): Cl
   return applyClimateSourcePriority(next);
 }
 
+const CLIMATE_FIELDS = ['climalus', 'zonaFranca', 'zoz', 'zone', 'attenuator', 'tier'] as const;
+
+/**
+ * Climate settings merged: each setting from `changed` where it differs from `from`, else from
+ * `onto`; Climalus then gives way to Zona Franca and ZOZ. The sheet stores its own changes
+ * since it last knew the stored settings over the settings stored now, so changes made
+ * elsewhere stay.
+ */
+export function carryClimateChanges(
+  from: ClimateSettings,
+  changed: ClimateSettings,
+  onto: ClimateSettings,
+): ClimateSettings {
+  const next = { ...onto };
+  for (const field of CLIMATE_FIELDS) {
+    if (changed[field] !== from[field]) Object.assign(next, { [field]: changed[field] });
+  }
+  return applyClimateSourcePriority(next);
+}
+
 export function climateStatusText(settings: ClimateSettings): string {
   if (settings.climalus) return 'Attivo: Climalus della regione corrente.';
   if (settings.zonaFranca) {

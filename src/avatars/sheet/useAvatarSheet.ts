@@ -8,16 +8,11 @@ import type { ZozZones } from '../../world/zoz';
 import { parseZozZones } from '../../world/zoz';
 import { ClimateSettings } from '../finalStats';
 import { clickSound, createClickPlayer, type ClickPlayerFactory } from '../wizard/clickSound';
-import {
-  slotObjects,
-  talentLevelKey,
-  withClimateSlots,
-  withTalentLevels,
-  type TalentSlot,
-} from '../slots';
+import { slotObjects, withClimateSlots, withTalentLevels } from '../slots';
 import { SHEET_ASSETS, type AvatarSheetBackend } from './sheetBackend';
 import {
   applySwitch,
+  carryClimateChanges,
   jobLevelOf,
   MAX_TALENT_LEVEL,
   minTalentLevel,
@@ -39,7 +34,12 @@ type Options = {
 
 export type ZozChooser = { pending: string | null };
 
-/** State and writers of the avatar sheet; every writer rewrites the whole `talents` list. */
+/**
+ * State and writers of the avatar sheet. Each write changes only the sheet's own records on the
+ * row as stored: the levels set on this visit and not stored yet, and the climate settings the
+ * sheet changed since it last knew the stored ones. What a write could not store is carried by
+ * the next one.
+ */
 export function useAvatarSheet({ campaign, avatar, backend, createClick, notify }: Options) {
   const isShown = useIsShown();
   const [settings, setSettings] = useState(() => ClimateSettings.fromSlots(avatar.talents));
@@ -55,8 +55,13 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
     setChooserState(next);
   }, []);
 
-  const working = useRef<TalentSlot[]>(slotObjects(avatar.talents).map((entry) => ({ ...entry })));
   const settingsRef = useRef(settings);
+  // Levels set on this visit and not yet stored, by talent key.
+  const unsavedLevels = useRef(new Map<string, number>());
+  // The stored climate settings as the sheet last knew them, and whether the shown ones are
+  // still to be stored.
+  const climateBase = useRef(settings);
+  const climateUnsaved = useRef(false);
   const levelsRef = useRef(levels);
   const jobLevelRef = useRef(jobLevel);
   const minLevelsRef = useRef(minLevels);
@@ -71,10 +76,36 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
   const write = useCallback((): Promise<void> => {
     const send = async () => {
       const { backend: b, notify: n, campaignId, userId } = deps.current;
+      const levels = new Map(unsavedLevels.current);
+      const sent = climateUnsaved.current ? settingsRef.current : null;
+      if (levels.size === 0 && !sent) return;
+      const base = climateBase.current;
+      let merged: ClimateSettings | null = null;
       try {
-        await b.writeTalents(campaignId, userId, working.current);
+        await b.changeTalents(campaignId, userId, (stored) => {
+          let list = slotObjects(stored);
+          if (levels.size > 0) list = withTalentLevels(list, levels);
+          if (sent) {
+            merged = carryClimateChanges(base, sent, ClimateSettings.fromSlots(stored));
+            list = withClimateSlots(list, merged);
+          }
+          return list;
+        });
       } catch (error) {
         if (isShown()) n(SAVE_ERROR_PREFIX + errorText(error));
+        return;
+      }
+      for (const [key, level] of levels) {
+        if (unsavedLevels.current.get(key) === level) unsavedLevels.current.delete(key);
+      }
+      if (sent && merged) {
+        climateBase.current = merged;
+        const shown = settingsRef.current;
+        if (shown === sent) climateUnsaved.current = false;
+        // Settings changed elsewhere show up; changes made here since the send stay.
+        const next = carryClimateChanges(sent, shown, merged);
+        settingsRef.current = next;
+        if (isShown()) setSettings(next);
       }
     };
     const next = queue.current.then(send);
@@ -84,14 +115,14 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
 
   const saveTalentLevels = useCallback(
     (map: ReadonlyMap<string, number>) => {
-      working.current = withTalentLevels(working.current, map);
+      for (const [key, level] of map) unsavedLevels.current.set(key, level);
       return write();
     },
     [write],
   );
 
   const saveClimateSlots = useCallback(() => {
-    working.current = withClimateSlots(working.current, settingsRef.current);
+    climateUnsaved.current = true;
     return write();
   }, [write]);
 
@@ -115,9 +146,7 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
       const updated = new Map(levelsRef.current).set(row.key, next);
       levelsRef.current = updated;
       if (isShown()) setLevels(updated);
-      working.current = working.current.map((entry) =>
-        talentLevelKey(entry) === row.key ? { ...entry, level: next } : entry,
-      );
+      unsavedLevels.current.set(row.key, next);
       return write();
     },
     [isShown, minLevelOf, write],
