@@ -1,0 +1,292 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { openDatabase } from '../../src/db';
+import { LOCK_FILE_NAME } from '../../src/lock';
+import {
+  client,
+  PASSWORD,
+  signUp,
+  startFixtureServer,
+  unique,
+  type FixtureServer,
+} from './helpers';
+
+function api(server: FixtureServer, p: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('apikey', server.anonKey);
+  if (!headers.has('content-type') && init.body) headers.set('content-type', 'application/json');
+  return fetch(`${server.url}${p}`, { ...init, headers });
+}
+
+describe('auth under abuse', () => {
+  let server: FixtureServer;
+  before(async () => {
+    server = await startFixtureServer({
+      limits: {
+        rates: {
+          token: { count: 40, seconds: 300 },
+          password: { count: 3, seconds: 300 },
+          refresh: { count: 40, seconds: 300 },
+          signup: { count: 6, seconds: 300 },
+          recover: { count: 2, seconds: 300 },
+          verify: { count: 2, seconds: 300 },
+        },
+      },
+    });
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  test('a refresh token replayed after the reuse window ends the whole session', async () => {
+    const user = await signUp(server, 'derubato');
+    const first = (await user.db.auth.getSession()).data.session!;
+    const rotated = await user.db.auth.refreshSession();
+    assert.equal(rotated.error, null);
+    // The spent token's window passes (its revocation is dated back).
+    await server.db.asOwner((tx) =>
+      tx.query(
+        "update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked",
+      ),
+    );
+    const thief = client(server.url, server.anonKey);
+    const replay = await thief.auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.equal(replay.error?.code, 'refresh_token_already_used');
+
+    const owner = client(server.url, server.anonKey);
+    const next = await owner.auth.refreshSession({
+      refresh_token: rotated.data.session!.refresh_token,
+    });
+    assert.equal(next.error?.code, 'refresh_token_not_found', 'the session is gone');
+    const me = await fetch(`${server.url}/auth/v1/user`, {
+      headers: {
+        apikey: server.anonKey,
+        authorization: `Bearer ${rotated.data.session!.access_token}`,
+      },
+    });
+    assert.equal(me.status, 403);
+  });
+
+  test('a token replayed inside the window leads to the same successor, not a second branch', async () => {
+    const user = await signUp(server, 'due-schede');
+    const token = (await user.db.auth.getSession()).data.session!.refresh_token;
+    const refresh = () =>
+      client(server.url, server.anonKey).auth.refreshSession({ refresh_token: token });
+    const [a, b] = await Promise.all([refresh(), refresh()]);
+    assert.equal(a.error, null);
+    assert.equal(b.error, null);
+    assert.equal(a.data.session!.refresh_token, b.data.session!.refresh_token);
+    const c = await refresh();
+    assert.equal(c.data.session?.refresh_token, a.data.session!.refresh_token);
+    const live = await server.db.asOwner((tx) =>
+      tx.query<{ n: number }>(
+        `select count(*)::int as n from auth.refresh_tokens t
+         join auth.sessions s on s.id = t.session_id where s.user_id = $1::uuid and not t.revoked`,
+        [user.id],
+      ),
+    );
+    assert.equal(live.rows[0].n, 1, 'one live token per session');
+  });
+
+  test('wrong passwords stop at the limit with 429, even before the right one', async () => {
+    const user = await signUp(server, 'bersaglio');
+    const db = client(server.url, server.anonKey);
+    const codes: (string | undefined)[] = [];
+    for (let i = 0; i < 4; i++) {
+      const { error } = await db.auth.signInWithPassword({
+        email: user.email,
+        password: `wrong password ${i}`,
+      });
+      codes.push(error?.code);
+    }
+    assert.deepEqual(codes, [
+      'invalid_credentials',
+      'invalid_credentials',
+      'invalid_credentials',
+      'over_request_rate_limit',
+    ]);
+    const right = await api(server, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: JSON.stringify({ email: user.email, password: PASSWORD }),
+    });
+    assert.equal(right.status, 429);
+    assert.ok(Number(right.headers.get('retry-after')) >= 1);
+    assert.deepEqual(await right.json(), {
+      code: 'over_request_rate_limit',
+      message: 'Request rate limit reached',
+    });
+    // Another address is not held back.
+    const other = await signUp(server, 'vicino');
+    const login = await db.auth.signInWithPassword({ email: other.email, password: PASSWORD });
+    assert.equal(login.error, null);
+  });
+
+  test('recover and the e-mail link pages are limited per address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await api(server, '/auth/v1/recover', {
+        method: 'POST',
+        body: JSON.stringify({ email: `${unique('chiunque')}@example.com` }),
+      });
+      statuses.push(res.status);
+    }
+    assert.deepEqual(statuses, [200, 200, 429]);
+    const pages: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await fetch(`${server.url}/auth/v1/verify?type=recovery&token=guess${i}`);
+      pages.push(res.status);
+      await res.text();
+    }
+    assert.deepEqual(pages, [400, 400, 429]);
+  });
+
+  test('sign-ups from one address stop at the limit', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const res = await api(server, '/auth/v1/signup', {
+        method: 'POST',
+        body: JSON.stringify({ email: `${unique('folla')}@example.com`, password: PASSWORD }),
+      });
+      statuses.push(res.status);
+    }
+    assert.equal(statuses.at(-1), 429);
+    assert.ok(statuses.filter((s) => s === 200).length <= 6);
+  });
+});
+
+describe('request bounds', () => {
+  let server: FixtureServer;
+  before(async () => {
+    server = await startFixtureServer({ limits: { maxRows: 5 } });
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  test('NUL bytes, deep JSON and other body types get a 4xx', async () => {
+    const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+    const cases: { p: string; body: string; type?: string; status: number }[] = [
+      {
+        p: '/auth/v1/signup',
+        body: JSON.stringify({ email: 'a\u0000b@example.com', password: PASSWORD }),
+        status: 400,
+      },
+      {
+        p: '/auth/v1/recover',
+        body: JSON.stringify({ email: 'x\u0000@example.com' }),
+        status: 400,
+      },
+      {
+        p: '/auth/v1/token?grant_type=password',
+        body: JSON.stringify({ email: 'n\u0000l@example.com', password: PASSWORD }),
+        status: 400,
+      },
+      { p: '/auth/v1/token?grant_type=password', body: deep, status: 400 },
+      {
+        p: '/auth/v1/token?grant_type=password',
+        body: JSON.stringify({ email: 'a@example.com', password: PASSWORD }),
+        type: 'text/plain',
+        status: 415,
+      },
+      { p: '/rest/v1/rpc/gw_echo', body: `{"p_text":"x","p_data":${deep}}`, status: 400 },
+      { p: '/rest/v1/rpc/gw_echo', body: '{"p_text":"x"}', type: 'text/plain', status: 415 },
+      { p: '/rest/v1/rpc/gw_echo', body: '{"p_text":"a\\u0000b"}', status: 400 },
+    ];
+    for (const c of cases) {
+      const res = await api(server, c.p, {
+        method: 'POST',
+        body: c.body,
+        headers: c.type ? { 'content-type': c.type } : {},
+      });
+      assert.equal(res.status, c.status, `${c.p} ${c.body.slice(0, 40)}`);
+      await res.text();
+    }
+  });
+
+  test('a procedure that writes is refused on GET and HEAD and changes nothing', async () => {
+    const master = await signUp(server, 'master');
+    const headers = { authorization: `Bearer ${master.accessToken}` };
+    for (const method of ['GET', 'HEAD']) {
+      const res = await api(server, `/rest/v1/rpc/gw_open_room?p_title=${method}`, {
+        method,
+        headers,
+      });
+      assert.equal(res.status, 405, method);
+      await res.text();
+    }
+    const rooms = await master.db.rpc('gw_my_rooms');
+    assert.deepEqual(rooms.data, []);
+    const posted = await master.db.rpc('gw_open_room', { p_title: 'POST' });
+    assert.equal(posted.error, null);
+    // Procedures that only read still answer on GET.
+    const read = await api(server, '/rest/v1/rpc/gw_numbers?p_n=2', { headers });
+    assert.deepEqual(await read.json(), [1, 2]);
+  });
+
+  test('reads and set-returning procedures stop at the row cap', async () => {
+    const user = await signUp(server, 'lettore');
+    const room = (await user.db.rpc('gw_open_room', { p_title: 'Piena' })).data as { id: string };
+    const rows = Array.from({ length: 12 }, (_, i) => ({ room_id: room.id, body: `m${i}` }));
+    assert.equal((await user.db.from('gw_messages').insert(rows)).error, null);
+    const all = await user.db.from('gw_messages').select('body', { count: 'exact' });
+    assert.equal(all.data?.length, 5);
+    assert.equal(all.count, 12, 'the count still tells how many there are');
+    assert.equal(all.status, 206);
+    const few = await user.db.from('gw_messages').select('body').limit(3);
+    assert.equal(few.data?.length, 3);
+    const numbers = await user.db.rpc('gw_numbers', { p_n: 50 });
+    assert.deepEqual(numbers.data, [1, 2, 3, 4, 5]);
+  });
+});
+
+describe('data directory', () => {
+  const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-hard-'));
+
+  test('a lock file naming a live process of someone else does not block the start', async () => {
+    const dir = tmp();
+    // A long-lived process that is not a VESK server: the pid in the file is alive.
+    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      stdio: 'ignore',
+    });
+    try {
+      fs.writeFileSync(path.join(dir, LOCK_FILE_NAME), `${other.pid}\n`);
+      const db = await openDatabase({ dataDir: dir });
+      await assert.rejects(openDatabase({ dataDir: dir }), /already in use/);
+      await db.close();
+    } finally {
+      other.kill();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a data directory made beforehand is closed to other users on every start', async () => {
+    const dir = tmp();
+    fs.chmodSync(dir, 0o755);
+    fs.mkdirSync(path.join(dir, 'tls'), { mode: 0o755 });
+    const shared = process.env.VESK_TEST_DATA_DIR!;
+    for (const f of ['cert.pem', 'key.pem'])
+      fs.copyFileSync(path.join(shared, 'tls', f), path.join(dir, 'tls', f));
+    fs.writeFileSync(path.join(dir, 'left-over.txt'), 'x', { mode: 0o666 });
+    fs.chmodSync(path.join(dir, 'left-over.txt'), 0o666);
+    const server = await startFixtureServer({ dataDir: dir });
+    try {
+      const loose: string[] = [];
+      const walk = (p: string) => {
+        const st = fs.lstatSync(p);
+        if (st.isSymbolicLink()) return;
+        if ((st.mode & 0o077) !== 0) loose.push(`${p} ${(st.mode & 0o777).toString(8)}`);
+        if (st.isDirectory()) for (const e of fs.readdirSync(p)) walk(path.join(p, e));
+      };
+      walk(dir);
+      assert.deepEqual(loose, []);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
