@@ -335,6 +335,40 @@ describe('MasterDashboard fasting badge', () => {
   });
 });
 
+describe('MasterDashboard fasting alert with a paused clock', () => {
+  test.each([
+    ['the avatar rows answer before the campaign time', 'avatars'],
+    ['the campaign time answers before the avatar rows', 'time'],
+  ])('%s: the alert follows the member refresh', async (_case, first) => {
+    useWideScreen();
+    jest.useFakeTimers({ now: T0 });
+    const backend = new FakeMasterBackend();
+    // No meal ever recorded: Lyra fasts since the start of the fasting clock.
+    backend.avatarRows = [{ user_id: 'u-lyra', avatar_name: 'Lyra', talents: [] }];
+    const time = deferred<CampaignTime>();
+    const rows = deferred<unknown[]>();
+    backend.getCampaignTime.mockImplementationOnce(() => time.promise);
+    backend.readMemberAvatars.mockImplementationOnce(() => rows.promise);
+    renderDashboard(backend);
+    await act(async () => {});
+    const answers = {
+      avatars: () => rows.resolve(backend.avatarRows),
+      time: () => time.resolve(clock({ paused: true })),
+    };
+    const order =
+      first === 'avatars' ? (['avatars', 'time'] as const) : (['time', 'avatars'] as const);
+    for (const which of order) {
+      // A frame passes right after the answer, before the screen has drawn it.
+      await act(async () => {
+        answers[which]();
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+        jest.advanceTimersByTime(20);
+      });
+    }
+    expect(await screen.findByText('Lyra non si è nutrito')).toBeTruthy();
+  });
+});
+
 describe('MasterDashboard members channel', () => {
   test('three changes within 250 ms give one refresh, 250 ms after the last', async () => {
     jest.useFakeTimers({ now: T0 });
@@ -471,6 +505,14 @@ describe('MasterDashboard game clock', () => {
   );
 });
 
+// On a phone the secondary app-bar actions sit in the bar's menu.
+async function pressBarAction(label: string) {
+  if (screen.queryByLabelText(label) === null)
+    await act(async () => fireEvent.press(screen.getByLabelText('Altre azioni')));
+  const action = await screen.findByLabelText(label);
+  await act(async () => fireEvent.press(action));
+}
+
 describe('MasterDashboard layout', () => {
   test.each([
     ['compact', false, true],
@@ -497,13 +539,25 @@ describe('MasterDashboard layout', () => {
     });
     fireEvent.press(screen.getByText('Chat c-forge'));
     expect(openChat).toHaveBeenCalledWith(expect.anything(), forge);
-    fireEvent.press(screen.getByLabelText('Scheda Regioni'));
+    await pressBarAction('Scheda Regioni');
     expect(openRegionSheet).toHaveBeenCalledTimes(1);
+  });
+
+  test('on a phone the title, the chat and "Aggiorna" stay in the bar; the rest is in its menu', async () => {
+    const ChatButton = () => <Text>Chat</Text>;
+    await shownDashboard(new FakeMasterBackend(), { parts: { ChatButton, openChat: jest.fn() } });
+    expect(screen.getByText('Master — ' + forge.name)).toBeTruthy();
+    expect(screen.getByText('Chat')).toBeTruthy();
+    expect(screen.queryByLabelText('Scheda Regioni')).toBeNull();
+    expect(screen.queryByLabelText('Bestiario')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Altre azioni')));
+    expect(await screen.findByLabelText('Scheda Regioni')).toBeTruthy();
+    expect(screen.getByLabelText('Bestiario')).toBeTruthy();
   });
 
   test('"Scheda Regioni" opens the regions sheet with every region and the bestiary', async () => {
     await shownDashboard();
-    await act(async () => fireEvent.press(screen.getByLabelText('Scheda Regioni')));
+    await pressBarAction('Scheda Regioni');
     expect(
       screen.getByText(
         'Regioni {"title":"Scheda Regioni","region":null,"playerMode":false,"showBestiary":true}',

@@ -44,6 +44,12 @@ export function useMasterClock(env: ClockEnv) {
     return () => clearInterval(ticker);
   }, [time, isShown, onTick]);
 
+  // The first time on screen counts as a tick: a refresh that ended before it found no status.
+  const timeLoaded = time !== null;
+  useEffect(() => {
+    if (timeLoaded && isShown()) onTick.current();
+  }, [timeLoaded, isShown, onTick]);
+
   /** Loads are not numbered: the last one to finish wins. */
   const loadCampaignTime = useCallback(async () => {
     if (isShown()) setTimeLoading(true);

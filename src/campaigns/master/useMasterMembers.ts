@@ -22,7 +22,7 @@ type MembersEnv = {
   backend: MasterDashboardBackend;
   isShown(): boolean;
   notify(text: string): void;
-  /** Runs after the next frame once a refresh has read the avatar rows. */
+  /** Runs once the state of a refresh that read the avatar rows is on screen. */
   afterAvatarsRead(): void;
 };
 
@@ -51,6 +51,9 @@ export function useMasterMembers(env: MembersEnv) {
   }, []);
   const [pendingCampDuration, setPendingCampDuration] = useState(DEFAULT_CAMP_DURATION_SECONDS);
   const afterAvatarsRead = useLatest(env.afterAvatarsRead);
+  // Counts the refreshes that read the avatar rows; the check runs on their committed state.
+  const [avatarReads, setAvatarReads] = useState(0);
+  const checkedReads = useRef(0);
   const inviteCodeRef = useLatest(inviteCode);
 
   const refreshMembers = useCallback(async () => {
@@ -69,9 +72,7 @@ export function useMasterMembers(env: MembersEnv) {
         const camp = campDurationSeconds ?? confirmedRef.current;
         setConfirmedCampDuration(camp);
         setPendingCampDuration(camp);
-        requestAnimationFrame(() => {
-          if (isShown()) afterAvatarsRead.current();
-        });
+        setAvatarReads((n) => n + 1);
       } catch {
         // The list still shows, with names from e-mails and default nutrition states.
         if (isShown()) setAvatars(noMemberAvatars);
@@ -81,7 +82,13 @@ export function useMasterMembers(env: MembersEnv) {
       notify('Errore membri: ' + errorText(error));
     }
     if (isShown()) setLoading(false);
-  }, [backend, campaignId, isShown, notify, setConfirmedCampDuration, afterAvatarsRead]);
+  }, [backend, campaignId, isShown, notify, setConfirmedCampDuration]);
+
+  useEffect(() => {
+    if (loading || avatarReads === checkedReads.current) return;
+    checkedReads.current = avatarReads;
+    if (isShown()) afterAvatarsRead.current();
+  }, [loading, avatarReads, isShown, afterAvatarsRead]);
 
   const fillInviteCode = useCallback(async () => {
     if (shownInviteCode(inviteCodeRef.current) !== '') return;
