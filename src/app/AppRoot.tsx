@@ -6,15 +6,18 @@ import { useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { useAppFontsSettled, loadAppFonts } from './appFonts';
+import { BlurTargetPages, BlurTargetProvider } from './blurTarget';
 import { AuthGate } from './AuthGate';
 import { KeyboardDismissTaps } from './KeyboardDismissArea';
 import { OptionsScreen } from './OptionsScreen';
-import { appRoutes, type RootStackParamList } from './routes';
+import type { RootStackParamList } from './routes';
 import { SafeArea } from './SafeArea';
 import { ScreenPartBoundary } from './ScreenPartBoundary';
+import { useSignedInRoutes } from './signedInRoutes';
 import { textScaleForWidth } from './textScaleRule';
 import { TextScaleContext } from './TextScale';
-import { darkTheme, lightTheme, navigationTheme, withTextScale, type VeskTheme } from './theme';
+import { darkTheme, lightTheme, withTextScale, type VeskTheme } from './theme';
+import { navigationTheme } from './theme/navigationTheme';
 import { useThemeMode } from './themeMode';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -37,7 +40,6 @@ function guarded<P extends object>(Page: ComponentType<P>): ComponentType<P> {
 
 const HomePage = guarded(AuthGate);
 const OptionsPage = guarded(OptionsScreen);
-const routePages = appRoutes.map((route) => ({ ...route, component: guarded(route.component) }));
 
 type ScaleTextProps = { theme: VeskTheme; children?: ReactNode };
 
@@ -54,11 +56,15 @@ export function ScaleText({ theme, children }: ScaleTextProps) {
   const scaled = useMemo(() => withTextScale(theme, multiplier), [theme, multiplier]);
   return (
     <TextScaleContext.Provider value={multiplier}>
-      <KeyboardDismissTaps>
-        <PaperProvider theme={scaled}>
-          <SafeArea>{children ?? <View />}</SafeArea>
-        </PaperProvider>
-      </KeyboardDismissTaps>
+      <BlurTargetProvider>
+        <KeyboardDismissTaps>
+          <PaperProvider theme={scaled}>
+            <SafeArea>
+              <BlurTargetPages>{children ?? <View />}</BlurTargetPages>
+            </SafeArea>
+          </PaperProvider>
+        </KeyboardDismissTaps>
+      </BlurTargetProvider>
     </TextScaleContext.Provider>
   );
 }
@@ -69,6 +75,11 @@ export function AppRoot() {
   const theme = mode === 'dark' ? darkTheme : lightTheme;
   const fontsSettled = useAppFontsSettled();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const routes = useSignedInRoutes();
+  const routePages = useMemo(
+    () => routes.map((route) => ({ ...route, component: guarded(route.component) })),
+    [routes],
+  );
 
   useEffect(() => {
     void loadAppFonts();

@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { Keyboard, TextInput, View, type GestureResponderEvent } from 'react-native';
 
+import { reportTap } from './anyTap';
 import { SafeArea } from './SafeArea';
 import { isTap, type Point } from './tap';
 
@@ -31,6 +32,7 @@ export function KeyboardDismissTaps({ children }: Props) {
     const from = start.current;
     start.current = null;
     if (!from || !isTap(from, { x: pageX, y: pageY })) return;
+    reportTap();
     const focused = TextInput.State.currentlyFocusedInput();
     if (focused && (event.target as unknown) !== focused) Keyboard.dismiss();
   };

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { reportTap } from './anyTap';
 import { SafeArea } from './SafeArea';
 import { isTap, type Point } from './tap';
 
@@ -26,6 +27,7 @@ export function KeyboardDismissTaps({ children }: Props) {
       const from = start;
       start = null;
       if (!from || !isTap(from, { x: event.clientX, y: event.clientY })) return;
+      reportTap();
       const target = event.target as Element | null;
       if (target?.closest?.(FIELD)) return;
       const focused = document.activeElement as HTMLElement | null;

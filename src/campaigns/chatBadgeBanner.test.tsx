@@ -1,11 +1,22 @@
 import { describe, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
-import { NewMessageBannerHost, showNewMessageBanner } from './chatBadgeBanner';
+import { reportTap } from '../app/anyTap';
+import { darkTheme } from '../app/theme';
+import { bannerWidth, NewMessageBannerHost, showNewMessageBanner } from './chatBadgeBanner';
+
+function renderHost() {
+  render(
+    <PaperProvider theme={darkTheme}>
+      <NewMessageBannerHost />
+    </PaperProvider>,
+  );
+}
 
 describe('new-message banner', () => {
   test('is hidden until shown and closes on a tap, resolving the wait', async () => {
-    render(<NewMessageBannerHost />);
+    renderHost();
     expect(screen.queryByTestId('new-message-banner')).toBeNull();
 
     let closed = false;
@@ -16,6 +27,9 @@ describe('new-message banner', () => {
       });
     });
     expect(screen.getByTestId('new-message-banner')).toBeTruthy();
+    expect(screen.getByTestId('new-message-picture').props.source).toEqual(
+      require('../../assets/cards/banners/banner_chat.webp'),
+    );
     expect(closed).toBe(false);
 
     fireEvent.press(screen.getByTestId('new-message-banner'));
@@ -24,8 +38,20 @@ describe('new-message banner', () => {
     expect(screen.queryByTestId('new-message-banner')).toBeNull();
   });
 
+  test('a tap anywhere else closes it too', async () => {
+    renderHost();
+    let shown!: Promise<void>;
+    act(() => {
+      shown = showNewMessageBanner();
+    });
+    expect(screen.getByTestId('new-message-backdrop').props.pointerEvents).toBe('none');
+    act(() => reportTap());
+    await act(() => shown);
+    expect(screen.queryByTestId('new-message-banner')).toBeNull();
+  });
+
   test('a second banner replaces the first, which counts as closed', async () => {
-    render(<NewMessageBannerHost />);
+    renderHost();
     let first!: Promise<void>;
     let second!: Promise<void>;
     act(() => {
@@ -39,5 +65,16 @@ describe('new-message banner', () => {
     fireEvent.press(screen.getByTestId('new-message-banner'));
     await act(() => second);
     expect(screen.queryByTestId('new-message-banner')).toBeNull();
+  });
+
+  test.each([
+    [320, 320 * 0.86],
+    [400, 400 * 0.86],
+    [699, 699 * 0.86],
+    [700, 700 * 0.62],
+    [1280, 760 * 0.62],
+    [200, 320 * 0.86],
+  ])('on a screen %d wide the picture is at most %d wide', (screen, width) => {
+    expect(bannerWidth(screen)).toBeCloseTo(width, 6);
   });
 });

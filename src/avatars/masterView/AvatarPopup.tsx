@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Easing,
+  BackHandler,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,7 +10,9 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
+import { BlurBackdrop } from '../../app/BlurBackdrop';
 import { useVeskTheme } from '../../app/theme';
+import { usePopTransition } from '../../app/usePopTransition';
 import { errorText } from '../../data/errors';
 import { statKeys, statLabels, statOf } from '../stats';
 import type { AvatarPopupData } from './loadAvatarPopupData';
@@ -23,6 +25,7 @@ import {
 } from './masterViewRules';
 
 const TRANSITION_MS = 420;
+const BACKDROP_DIM = 0.24;
 
 type Pending =
   | { state: 'loading' }
@@ -47,23 +50,21 @@ function usePending(data: Promise<AvatarPopupData | null>): Pending {
 type Props = { data: Promise<AvatarPopupData | null>; onClose: () => void };
 
 /** The read-only sheet of a player's avatar over a dimmed backdrop; a tap outside closes it. */
-export function AvatarPopup({ data, onClose }: Props) {
+export function AvatarPopup({ data, onClose: closed }: Props) {
   const { vesk } = useVeskTheme();
   const { width, height } = useWindowDimensions();
   const pending = usePending(data);
-  const [progress] = useState(() => new Animated.Value(0));
+  const transition = usePopTransition({ durationMs: TRANSITION_MS, fromScale: 0.84 });
+  const { close } = transition;
+  // Every way out plays the closing transition first.
+  const onClose = () => close(closed);
   useEffect(() => {
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: TRANSITION_MS,
-      easing: Easing.bezier(0, 0, 0.58, 1),
-      useNativeDriver: false,
-    }).start();
-  }, [progress]);
-  const scale = useMemo(
-    () => progress.interpolate({ inputRange: [0, 1], outputRange: [0.84, 1] }),
-    [progress],
-  );
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      close(closed);
+      return true;
+    });
+    return () => back.remove();
+  }, [close, closed]);
 
   const closeButton = (
     <Button mode="contained" onPress={onClose}>
@@ -103,9 +104,19 @@ export function AvatarPopup({ data, onClose }: Props) {
   }
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="avatar-popup">
+    <View
+      style={StyleSheet.absoluteFill}
+      testID="avatar-popup"
+      pointerEvents={transition.closing ? 'none' : 'auto'}
+    >
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { opacity: transition.fade }]}
+        pointerEvents="none"
+      >
+        <BlurBackdrop dim={BACKDROP_DIM} testID="avatar-popup-backdrop" />
+      </Animated.View>
       <Pressable
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        style={StyleSheet.absoluteFill}
         accessibilityLabel="Scheda avatar"
         onPress={onClose}
       />
@@ -115,8 +126,7 @@ export function AvatarPopup({ data, onClose }: Props) {
             maxWidth: popupMaxWidth(width),
             maxHeight: height * 0.86,
             width: '100%',
-            opacity: progress,
-            transform: [{ scale }],
+            ...transition.style,
           }}
         >
           <View
@@ -244,7 +254,6 @@ function PopupContent({ data, onClose }: { data: AvatarPopupData; onClose: () =>
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.24)' },
   centreLayer: {
     position: 'absolute',
     top: 0,

@@ -25,12 +25,12 @@ describe('member icon of the Master dashboard', () => {
     }
   });
 
-  test.each([
+  test.each<[string, 'master' | 'player', string | null, string]>([
     ['the Master', 'master', 'Hummita', 'Master'],
     ['a player of a known race, with blanks', 'player', '  Hummita ', 'Razza Hummita'],
     ['a player of an unknown race', 'player', 'Hummitas', 'Giocatore'],
     ['a player without an avatar', 'player', null, 'Giocatore'],
-  ] as const)('%s', (_case, role, race, label) => {
+  ])('%s', (_case, role, race, label) => {
     render(
       <PaperProvider theme={darkTheme}>
         <MemberAvatarIcon member={member(role)} race={race} />
