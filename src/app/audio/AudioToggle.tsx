@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { Appbar, Tooltip } from 'react-native-paper';
 
-import { useVeskTheme } from '../theme';
+import { AppBarAction } from '../AppBar';
 import { audioMuted, isAudioMuted, toggleAudioMuted } from './audioSwitch';
 
 export const AUDIO_ON_TOOLTIP = 'Audio attivo: tocca per disattivarlo';
@@ -15,18 +14,14 @@ type Props = { color?: string };
 
 // Drawn like the other app-bar icons, in the colour of the app-bar title.
 function AudioToggleButton({ color }: Props) {
-  const { vesk } = useVeskTheme();
   const muted = useAudioMuted();
-  const tooltip = muted ? AUDIO_OFF_TOOLTIP : AUDIO_ON_TOOLTIP;
   return (
-    <Tooltip title={tooltip}>
-      <Appbar.Action
-        icon={muted ? 'volume-off' : 'volume-high'}
-        color={color ?? vesk.appBar.title}
-        accessibilityLabel={tooltip}
-        onPress={toggleAudioMuted}
-      />
-    </Tooltip>
+    <AppBarAction
+      icon={muted ? 'volume-off' : 'volume-high'}
+      label={muted ? AUDIO_OFF_TOOLTIP : AUDIO_ON_TOOLTIP}
+      barColor={color}
+      onPress={toggleAudioMuted}
+    />
   );
 }
 

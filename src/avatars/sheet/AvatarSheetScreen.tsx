@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
-  Appbar,
   Button,
   Chip,
   Dialog,
@@ -14,7 +13,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { AppBar } from '../../app/AppBar';
+import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { AudioToggle } from '../../app/audio/AudioToggle';
@@ -225,14 +224,7 @@ export function AvatarSheetScreen(props: Props) {
   };
 
   const appBarAction = (icon: string, label: string, onPress: () => void): ReactNode => (
-    <Tooltip title={label}>
-      <Appbar.Action
-        icon={icon}
-        color={vesk.appBar.title}
-        accessibilityLabel={label}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <AppBarAction icon={icon} label={label} onPress={onPress} />
   );
 
   return (
@@ -240,11 +232,12 @@ export function AvatarSheetScreen(props: Props) {
       <AppBar
         title="Scheda Avatar"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        actions={
-          <>
-            <AudioToggle color={vesk.appBar.title} />
-            {BestiaryButton ? <BestiaryButton /> : null}
-            {appBarAction(
+        items={[
+          { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
+          BestiaryButton ? { key: 'bestiary', node: <BestiaryButton /> } : null,
+          {
+            key: 'region',
+            node: appBarAction(
               'map-outline',
               'Regione',
               () =>
@@ -256,12 +249,16 @@ export function AvatarSheetScreen(props: Props) {
                     showBestiary: true,
                   }),
                 ),
-            )}
-            {CemAction ? <CemAction /> : null}
-            {ChatButton ? <ChatButton campaign={campaign} /> : null}
-            {appBarAction('refresh', 'Aggiorna', () => setRedraws((n) => n + 1))}
-          </>
-        }
+            ),
+          },
+          CemAction ? { key: 'cem', node: <CemAction />, keep: true } : null,
+          ChatButton ? { key: 'chat', node: <ChatButton campaign={campaign} />, keep: true } : null,
+          {
+            key: 'refresh',
+            keep: true,
+            node: appBarAction('refresh', 'Aggiorna', () => setRedraws((n) => n + 1)),
+          },
+        ]}
       />
       <PageBody>
         <View style={styles.body}>

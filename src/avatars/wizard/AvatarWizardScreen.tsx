@@ -13,7 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { AppTextField } from '../../app/AppTextField';
-import { AppBar } from '../../app/AppBar';
+import { AppBar, AppBarMenuItem, useAppBarMenu } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { useTextSize } from '../../app/TextScale';
@@ -114,35 +114,35 @@ export function AvatarWizardScreen({
       <AppBar
         title={title}
         onBack={onBack}
-        actions={
-          <>
-            <AudioToggle color={vesk.appBar.title} />
-            {shownRegion !== '' ? (
-              <Button
-                mode="text"
-                {...textButton}
-                icon="map"
-                compact
-                style={styles.barButton}
-                onPress={() => onOpenRegionSheet?.(region ?? '')}
-              >
-                Regione
-              </Button>
-            ) : null}
-            {cemAction}
-            <Button
-              mode="text"
-              {...textButton}
-              icon="refresh"
-              compact
-              style={styles.barButton}
-              disabled={saving}
-              onPress={() => void wizard.loadCatalogues()}
-            >
-              Ricarica JSON
-            </Button>
-          </>
-        }
+        items={[
+          { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
+          shownRegion !== ''
+            ? {
+                key: 'region',
+                width: 112,
+                node: (
+                  <BarTextButton
+                    icon="map"
+                    label="Regione"
+                    onPress={() => onOpenRegionSheet?.(region ?? '')}
+                  />
+                ),
+              }
+            : null,
+          cemAction ? { key: 'cem', node: cemAction, keep: true } : null,
+          {
+            key: 'reload',
+            width: 152,
+            node: (
+              <BarTextButton
+                icon="refresh"
+                label="Ricarica JSON"
+                disabled={saving}
+                onPress={() => void wizard.loadCatalogues()}
+              />
+            ),
+          },
+        ]}
       />
       <PageBody>
         <Section title="Nome Avatar">
@@ -391,6 +391,36 @@ function ChoiceChip({ label, selected, disabled, onPress }: ChipProps) {
 }
 
 /** A chip that only shows a value. */
+/** A text button in the app bar, or a row of its overflow menu. */
+function BarTextButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  const menu = useAppBarMenu();
+  if (menu)
+    return <AppBarMenuItem icon={icon} label={label} disabled={disabled} onPress={onPress} />;
+  return (
+    <Button
+      mode="text"
+      {...textButton}
+      icon={icon}
+      compact
+      style={styles.barButton}
+      disabled={disabled}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
 function ValueChip({ label, testID }: { label: string; testID?: string }) {
   const { vesk } = useVeskTheme();
   return (

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Avatar,
   Card,
   IconButton,
@@ -14,7 +13,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { AppBar } from '../../app/AppBar';
+import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { AudioToggle } from '../../app/audio/AudioToggle';
@@ -155,14 +154,7 @@ export function MasterDashboard({ campaign, backend, copyText, parts }: Props) {
   };
 
   const refreshAction = (
-    <Tooltip title="Aggiorna">
-      <Appbar.Action
-        icon="refresh"
-        color={theme.vesk.appBar.title}
-        accessibilityLabel="Aggiorna"
-        onPress={() => void refreshMembers()}
-      />
-    </Tooltip>
+    <AppBarAction icon="refresh" label="Aggiorna" onPress={() => void refreshMembers()} />
   );
 
   return (
@@ -170,28 +162,37 @@ export function MasterDashboard({ campaign, backend, copyText, parts }: Props) {
       <AppBar
         title={'Master — ' + campaign.name}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        actions={
-          <>
-            <AudioToggle color={theme.vesk.appBar.title} />
-            {BestiaryButton ? <BestiaryButton /> : null}
-            {nutrition.overviewAction}
-            {openRegionSheet ? (
-              <Tooltip title="Scheda Regioni">
-                <Appbar.Action
-                  icon="map-outline"
-                  color={theme.vesk.appBar.title}
-                  accessibilityLabel="Scheda Regioni"
-                  onPress={() => void openRegionSheet(navigation)}
-                />
-              </Tooltip>
-            ) : null}
-            {CemAction ? <CemAction /> : null}
-            {ChatButton && openChat ? (
-              <ChatButton campaign={campaign} onOpen={() => void openChat(navigation, campaign)} />
-            ) : null}
-            {compact ? refreshAction : null}
-          </>
-        }
+        items={[
+          { key: 'audio', node: <AudioToggle color={theme.vesk.appBar.title} /> },
+          BestiaryButton ? { key: 'bestiary', node: <BestiaryButton /> } : null,
+          nutrition.overviewAction ? { key: 'nutrition', node: nutrition.overviewAction } : null,
+          openRegionSheet
+            ? {
+                key: 'regions',
+                node: (
+                  <AppBarAction
+                    icon="map-outline"
+                    label="Scheda Regioni"
+                    onPress={() => void openRegionSheet(navigation)}
+                  />
+                ),
+              }
+            : null,
+          CemAction ? { key: 'cem', node: <CemAction />, keep: true } : null,
+          ChatButton && openChat
+            ? {
+                key: 'chat',
+                keep: true,
+                node: (
+                  <ChatButton
+                    campaign={campaign}
+                    onOpen={() => void openChat(navigation, campaign)}
+                  />
+                ),
+              }
+            : null,
+          compact ? { key: 'refresh', node: refreshAction, keep: true } : null,
+        ]}
       />
       <PageBody>
         <InviteCard

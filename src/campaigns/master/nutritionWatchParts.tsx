@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Dialog,
   Icon,
@@ -10,9 +9,9 @@ import {
   Menu,
   Portal,
   Text,
-  Tooltip,
 } from 'react-native-paper';
 
+import { AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { useVeskTheme } from '../../app/theme';
 import { toneColours } from '../player/playerLooks';
@@ -69,14 +68,13 @@ export function NutritionOverviewAction({
 }) {
   const colour = useToneColour();
   return (
-    <Tooltip title={look.tooltip}>
-      <Appbar.Action
-        icon={look.anyFasting ? 'food-off' : 'food'}
-        color={colour(look.tone)}
-        accessibilityLabel={look.tooltip}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <AppBarAction
+      icon={look.anyFasting ? 'food-off' : 'food'}
+      label={look.tooltip}
+      barColor={colour(look.tone)}
+      color={colour(look.tone)}
+      onPress={onPress}
+    />
   );
 }
 

@@ -7,9 +7,9 @@ import {
   type ComponentType,
 } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Portal, Snackbar, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Portal, Snackbar } from 'react-native-paper';
 
-import { AppBar } from '../../app/AppBar';
+import { AppBar, AppBarAction } from '../../app/AppBar';
 import { PageBody } from '../../app/PageBody';
 import { AudioToggle } from '../../app/audio/AudioToggle';
 import { afterNextFrame } from '../../app/errorChain';
@@ -184,50 +184,57 @@ export function PlayerDashboard({ campaign, region, backend, parts, afterFrame }
       <AppBar
         title="Dashboard Giocatore"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        actions={
-          <>
-            <AudioToggle color={barColour} />
-            {Bestiary ? <Bestiary /> : null}
-            <Tooltip title={look.tooltip}>
-              <Appbar.Action
+        items={[
+          { key: 'audio', node: <AudioToggle color={barColour} /> },
+          Bestiary ? { key: 'bestiary', node: <Bestiary /> } : null,
+          {
+            key: 'nutrition',
+            node: (
+              <AppBarAction
                 icon={look.icon}
-                color={toneColour(look.tone, theme.colors.error)}
+                label={look.tooltip}
+                barColor={toneColour(look.tone, theme.colors.error)}
                 disabled={look.disabled}
-                accessibilityLabel={look.tooltip}
                 testID="nutrition-action"
                 onPress={() => void controller.openNutritionStatus()}
               />
-            </Tooltip>
-            <Tooltip title="Scheda avatar">
-              <Appbar.Action
-                icon="account"
-                color={barColour}
-                accessibilityLabel="Scheda avatar"
-                onPress={showAvatarSheet}
-              />
-            </Tooltip>
-            <Tooltip title="Regione">
-              <Appbar.Action
-                icon="map-marker-outline"
-                color={barColour}
-                accessibilityLabel="Regione"
-                onPress={showRegionSheet}
-              />
-            </Tooltip>
-            {CemAction ? <CemAction /> : null}
-            {ChatButton && openChat ? (
-              <ChatButton campaign={campaign} onOpen={() => void openChat(navigation, campaign)} />
-            ) : null}
-            <Tooltip title="Aggiorna">
-              <Appbar.Action
+            ),
+          },
+          {
+            key: 'avatar',
+            node: <AppBarAction icon="account" label="Scheda avatar" onPress={showAvatarSheet} />,
+          },
+          {
+            key: 'region',
+            node: (
+              <AppBarAction icon="map-marker-outline" label="Regione" onPress={showRegionSheet} />
+            ),
+          },
+          CemAction ? { key: 'cem', node: <CemAction />, keep: true } : null,
+          ChatButton && openChat
+            ? {
+                key: 'chat',
+                keep: true,
+                node: (
+                  <ChatButton
+                    campaign={campaign}
+                    onOpen={() => void openChat(navigation, campaign)}
+                  />
+                ),
+              }
+            : null,
+          {
+            key: 'refresh',
+            keep: true,
+            node: (
+              <AppBarAction
                 icon="refresh"
-                color={barColour}
-                accessibilityLabel="Aggiorna"
+                label="Aggiorna"
                 onPress={() => void controller.refreshAll()}
               />
-            </Tooltip>
-          </>
-        }
+            ),
+          },
+        ]}
       />
       <PageBody>
         <PlayerRegionCard region={controller.shownRegion} />

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Checkbox,
   Chip,
@@ -18,7 +17,7 @@ import {
 
 import { AppTextField } from '../../app/AppTextField';
 import { AppCard } from '../../app/AppCard';
-import { AppBar } from '../../app/AppBar';
+import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AudioToggle } from '../../app/audio/AudioToggle';
 import type { RootNavigation } from '../../app/session/navigation';
 import { clearLoadingFlag } from '../../app/screenHelpers';
@@ -183,22 +182,23 @@ export function ConclaveManagerScreen({
         heavy
         backLabel="Indietro"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        actions={
-          <>
-            <AudioToggle color={vesk.appBar.title} />
-            <BestiaryButton />
-            <CemAction />
-            <Tooltip title="Aggiorna">
-              <Appbar.Action
+        items={[
+          { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
+          { key: 'bestiary', node: <BestiaryButton /> },
+          { key: 'cem', node: <CemAction />, keep: true },
+          {
+            key: 'refresh',
+            keep: true,
+            node: (
+              <AppBarAction
                 icon="refresh"
-                color={vesk.appBar.title}
-                accessibilityLabel="Aggiorna"
+                label="Aggiorna"
                 disabled={loading}
                 onPress={() => void loadGroups()}
               />
-            </Tooltip>
-          </>
-        }
+            ),
+          },
+        ]}
       />
       {loading ? (
         <View style={styles.centre}>

@@ -1,18 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Divider,
-  Icon,
-  List,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Icon, List, Text } from 'react-native-paper';
 
-import { AppBar } from '../../app/AppBar';
+import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { AudioToggle } from '../../app/audio/AudioToggle';
@@ -175,21 +166,16 @@ export function ChatHomeScreen({
       <AppBar
         title="Chat"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        actions={
-          <>
-            <AudioToggle color={vesk.appBar.title} />
-            <BestiaryButton />
-            <CemAction />
-            <Tooltip title="Aggiorna">
-              <Appbar.Action
-                icon="refresh"
-                color={vesk.appBar.title}
-                accessibilityLabel="Aggiorna"
-                onPress={() => void home.load()}
-              />
-            </Tooltip>
-          </>
-        }
+        items={[
+          { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
+          { key: 'bestiary', node: <BestiaryButton /> },
+          { key: 'cem', node: <CemAction />, keep: true },
+          {
+            key: 'refresh',
+            keep: true,
+            node: <AppBarAction icon="refresh" label="Aggiorna" onPress={() => void home.load()} />,
+          },
+        ]}
       />
       {body}
     </View>

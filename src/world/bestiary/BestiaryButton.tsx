@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { Appbar, Tooltip } from 'react-native-paper';
 
-import { useVeskTheme } from '../../app/theme';
+import { AppBarAction } from '../../app/AppBar';
 import type { BestiaryNavigation } from './bestiaryNavigation';
 
 type Props = {
@@ -12,15 +11,12 @@ type Props = {
 /** App-bar button that opens a new bestiary page. */
 export function BestiaryButton({ color }: Props) {
   const navigation = useNavigation<BestiaryNavigation>();
-  const { vesk } = useVeskTheme();
   return (
-    <Tooltip title="Bestiario">
-      <Appbar.Action
-        icon="book-open-page-variant"
-        color={color ?? vesk.appBar.title}
-        accessibilityLabel="Bestiario"
-        onPress={() => navigation.push('bestiary')}
-      />
-    </Tooltip>
+    <AppBarAction
+      icon="book-open-page-variant"
+      label="Bestiario"
+      barColor={color}
+      onPress={() => navigation.push('bestiary')}
+    />
   );
 }

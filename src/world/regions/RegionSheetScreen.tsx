@@ -78,13 +78,11 @@ export function RegionSheetScreen({
         heavy
         backLabel="Indietro"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        actions={
-          <>
-            <AudioToggle color={vesk.appBar.title} />
-            {showBestiary ? <BestiaryButton /> : null}
-            <CemActiveAction />
-          </>
-        }
+        items={[
+          { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
+          showBestiary ? { key: 'bestiary', node: <BestiaryButton /> } : null,
+          { key: 'cem', node: <CemActiveAction />, keep: true },
+        ]}
       />
       <PageBody>
         <View style={styles.body}>

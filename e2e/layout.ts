@@ -1,0 +1,205 @@
+// Layout checks of the browser tests: a screen is shown at the phone and desktop widths, its
+// layout measured in the page and a screenshot saved for a person to look at.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+export type Viewport = { width: number; height: number };
+
+export const PHONE_SMALL: Viewport = { width: 360, height: 800 };
+export const PHONE: Viewport = { width: 412, height: 915 };
+export const DESKTOP: Viewport = { width: 1280, height: 800 };
+export const SCREEN_WIDTHS: readonly Viewport[] = [PHONE_SMALL, PHONE, DESKTOP];
+
+export type ScreenOptions = {
+  /** A dialog or menu covers the page: the app bar is measured but not clicked through. */
+  modal?: boolean;
+  /** Texts that must be shown whole and inside the viewport at every width. */
+  whole?: readonly string[];
+  /** Shown texts that may be cut with an ellipsis (long names in one-line rows). */
+  mayEllipsize?: readonly RegExp[];
+  /** Runs after each resize, before the measure (to scroll something into view). */
+  prepare?: (page: Page) => Promise<void>;
+};
+
+type Measure = {
+  viewport: number;
+  scrollWidth: number;
+  problems: string[];
+};
+
+// Runs in the page: everything this test counts as a layout fault on the shown screen.
+function measureInPage(args: { modal: boolean; whole: string[]; mayEllipsize: string[] }): Measure {
+  const viewport = document.documentElement.clientWidth;
+  const problems: string[] = [];
+  const scrollWidth = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth);
+  if (scrollWidth > viewport) problems.push(`page scrolls sideways: ${scrollWidth} > ${viewport}`);
+
+  const shown = (el: Element) => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+  };
+  const label = (el: Element) =>
+    (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60) || el.tagName;
+  const px = (n: number) => Math.round(n);
+
+  // Inside a sideways-scrolling strip a text may stand beyond the edge: the strip scrolls.
+  const inSidewaysScroller = (el: Element) => {
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const overflowX = getComputedStyle(up).overflowX;
+      if ((overflowX === 'auto' || overflowX === 'scroll') && up.scrollWidth > up.clientWidth)
+        return true;
+    }
+    return false;
+  };
+
+  // The app bar of the screen on top: the shown one nearest the top that nothing covers.
+  const bars = [...document.querySelectorAll('[data-testid="appbar-header"]')].filter(shown);
+  const bar = bars.find((candidate) => {
+    const r = candidate.getBoundingClientRect();
+    const hit = document.elementFromPoint(Math.min(r.left + 4, viewport - 1), r.top + r.height / 2);
+    return args.modal || (hit !== null && candidate.contains(hit));
+  });
+  if (!bar) {
+    problems.push('no app bar shown');
+  } else {
+    const barRect = bar.getBoundingClientRect();
+    const title = bar.querySelector('[data-testid="appbar-content-title-text"]');
+    if (!title || !shown(title)) {
+      problems.push('app-bar title not shown');
+    } else {
+      const r = title.getBoundingClientRect();
+      // An ellipsis may shorten the title but must leave it readable.
+      const wanted = Math.min(title.scrollWidth, 96);
+      if (r.width < wanted)
+        problems.push(`app-bar title "${label(title)}" is ${px(r.width)} px wide`);
+      if (r.left < 0 || r.right > viewport + 1)
+        problems.push(`app-bar title at x ${px(r.left)}–${px(r.right)}`);
+    }
+    const actions = [...bar.querySelectorAll('[role="button"], button')].filter(
+      (el, _, all) => !all.some((other) => other !== el && other.contains(el)),
+    );
+    for (const action of actions) {
+      const r = action.getBoundingClientRect();
+      const name = label(action);
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < -0.5 || r.right > viewport + 0.5 || r.top < barRect.top - 0.5) {
+        problems.push(`app-bar action "${name}" at x ${px(r.left)}–${px(r.right)}`);
+        continue;
+      }
+      if (args.modal) continue;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(hit === action || action.contains(hit)))
+        problems.push(`app-bar action "${name}" is covered`);
+    }
+  }
+
+  const ellipsisAllowed = args.mayEllipsize.map((source) => new RegExp(source));
+  for (const el of document.querySelectorAll('body *')) {
+    const ownText = [...el.childNodes]
+      .filter((node) => node.nodeType === Node.TEXT_NODE)
+      .map((node) => node.textContent ?? '')
+      .join('')
+      .trim();
+    if (ownText === '' || !shown(el)) continue;
+    const r = el.getBoundingClientRect();
+    const text = ownText.slice(0, 50);
+    if (r.width > viewport + 0.5) {
+      problems.push(`text "${text}" is ${px(r.width)} px wide`);
+      continue;
+    }
+    if ((r.left < -0.5 || r.right > viewport + 0.5) && !inSidewaysScroller(el)) {
+      problems.push(`text "${text}" at x ${px(r.left)}–${px(r.right)}`);
+      continue;
+    }
+    const style = getComputedStyle(el);
+    const cut =
+      style.textOverflow === 'ellipsis' &&
+      (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+    if (
+      cut &&
+      !el.closest('[data-testid="appbar-header"]') &&
+      !ellipsisAllowed.some((pattern) => pattern.test(ownText))
+    )
+      problems.push(`text "${text}" is cut with an ellipsis`);
+  }
+
+  for (const wanted of args.whole) {
+    const hits = [...document.querySelectorAll('body *')].filter(
+      (el) => shown(el) && [...el.childNodes].some((n) => n.textContent?.trim() === wanted),
+    );
+    if (hits.length === 0) problems.push(`"${wanted}" not shown`);
+    for (const el of hits) {
+      const r = el.getBoundingClientRect();
+      if (r.left < -0.5 || r.right > viewport + 0.5 || r.bottom > window.innerHeight + 0.5)
+        problems.push(`"${wanted}" at x ${px(r.left)}–${px(r.right)}, y ${px(r.top)}`);
+      else {
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (!args.modal && hit && !el.contains(hit) && !hit.contains(el))
+          problems.push(`"${wanted}" is covered`);
+      }
+    }
+  }
+  return { viewport, scrollWidth, problems };
+}
+
+// Two frames running with the same measure: the layout has settled after a resize.
+async function settledMeasure(page: Page, options: ScreenOptions): Promise<Measure> {
+  const args = {
+    modal: options.modal ?? false,
+    whole: [...(options.whole ?? [])],
+    mayEllipsize: (options.mayEllipsize ?? []).map((pattern) => pattern.source),
+  };
+  let last = '';
+  for (let round = 0; ; round++) {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    // The function travels as source; tsx's name helper is not in the page.
+    const measure = (await page.evaluate(
+      `(() => { const __name = (f) => f; return (${measureInPage.toString()})(${JSON.stringify(args)}); })()`,
+    )) as Measure;
+    const now = JSON.stringify(measure);
+    if (now === last || round >= 20) return measure;
+    last = now;
+  }
+}
+
+/** Shows screens at every width, collects their layout faults and saves their screenshots. */
+export class ScreenShots {
+  private count = 0;
+  private faults: string[] = [];
+  readonly visited: string[] = [];
+
+  constructor(
+    private readonly dir: string,
+    private readonly drivingViewport: Viewport = DESKTOP,
+  ) {}
+
+  /** Measures and photographs the page's current screen at each width, then restores the width. */
+  async check(page: Page, name: string, options: ScreenOptions = {}): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    this.count += 1;
+    const prefix = String(this.count).padStart(2, '0');
+    for (const viewport of SCREEN_WIDTHS) {
+      await page.setViewportSize(viewport);
+      await options.prepare?.(page);
+      const measure = await settledMeasure(page, options);
+      await page.screenshot({ path: join(this.dir, `${prefix}-${name}-${viewport.width}.png`) });
+      this.visited.push(`${name}@${viewport.width}`);
+      for (const problem of measure.problems)
+        this.faults.push(`${name} at ${viewport.width} px: ${problem}`);
+    }
+    await page.setViewportSize(this.drivingViewport);
+    await options.prepare?.(page);
+  }
+
+  /** The faults found since the last call; they are reported once. */
+  takeFaults(): string[] {
+    const faults = this.faults;
+    this.faults = [];
+    return faults;
+  }
+}
