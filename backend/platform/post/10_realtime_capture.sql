@@ -95,3 +95,21 @@ begin
 end
 $$;
 revoke all on function _realtime.visible_to(text, json, json) from public;
+
+-- Many visibility questions in one call: p_items is a list of {check, row, claims}; the answer
+-- lists, item by item, the verdicts of _realtime.visible_to.
+create or replace function _realtime.visible_batch(p_items json)
+returns json
+language plpgsql
+as $$
+declare
+  item json;
+  result json[] := '{}';
+begin
+  for item in select value from json_array_elements(p_items) loop
+    result := result || to_json(_realtime.visible_to(item ->> 'check', item -> 'row', item -> 'claims'));
+  end loop;
+  return to_json(result);
+end
+$$;
+revoke all on function _realtime.visible_batch(json) from public;

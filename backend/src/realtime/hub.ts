@@ -16,13 +16,27 @@ import type { Catalog, Relation } from '../rest/catalog';
 import { filterMatches, parseChangeFilter, type ChangeFilter } from './filter';
 
 const MAX_FRAME_BYTES = 1024 * 1024;
-const MAX_CHANNELS_PER_SOCKET = 100;
 const IDLE_TIMEOUT_MS = 120_000;
 const PENDING_GAP_MS = 30_000;
 const RETENTION_SQL =
   "delete from _realtime.changes where committed_at < now() - interval '10 minutes'";
 const NUMERIC = new Set(['N']);
-const VISIBILITY_BATCH = 8;
+// Changes per visibility query, questions per statement, subscribers per question.
+const DELIVERY_SLICE = 50;
+const VISIBILITY_ITEMS_PER_QUERY = 200;
+const CLAIMS_PER_ITEM = 50;
+
+const claimsKey = (c: Claims) => `${c.role}:${c.sub ?? ''}`;
+
+interface Planned {
+  ch: Change;
+  rel: Relation;
+  old: Record<string, unknown> | null;
+  /** The row the visibility checks read, as the database wrote it. */
+  rowText: string;
+  targets: { sub: Subscription; ids: number[] }[];
+  verdict: Map<string, boolean>;
+}
 
 interface Binding {
   id: number;
@@ -39,6 +53,8 @@ interface Subscription {
   joinRef: string | null;
   claims: Claims;
   bindings: Binding[];
+  /** Tables its bindings name ('*' for every table). */
+  tables: Set<string>;
 }
 
 interface Frame {
@@ -62,11 +78,15 @@ interface Change {
 class Client {
   readonly subs = new Map<string, Subscription>();
   lastSeen = Date.now();
+  /** The user whose token joined a channel here, counted against the sockets per user. */
+  user: string | null = null;
 
   constructor(
     readonly ws: WebSocket,
     readonly vsn: '1.0.0' | '2.0.0',
     readonly apiKeyClaims: Claims,
+    readonly address: string,
+    private readonly maxBuffered: number,
   ) {}
 
   encode(f: Frame): string {
@@ -86,7 +106,10 @@ class Client {
   }
 
   sendRaw(text: string): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    this.ws.send(text);
+    // A consumer that does not read: drop it rather than hold its backlog.
+    if (this.maxBuffered > 0 && this.ws.bufferedAmount > this.maxBuffered) this.ws.terminate();
   }
 
   reply(f: Frame, status: 'ok' | 'error', response: unknown): void {
@@ -204,8 +227,13 @@ export class RealtimeHub {
     if (claims.role === 'authenticated') return refuse('401 Unauthorized');
     const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
     if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') return refuse('400 Bad Request');
+    const address = req.socket.remoteAddress ?? '';
+    const limits = this.gw.limits;
+    let fromHere = 0;
+    for (const c of this.clients) if (c.address === address) fromHere++;
+    if (fromHere >= limits.socketsPerAddress) return refuse('429 Too Many Requests');
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const client = new Client(ws, vsnParam, claims);
+      const client = new Client(ws, vsnParam, claims, address, limits.sendBufferBytes);
       this.clients.add(client);
       ws.on('message', (data, isBinary) => {
         client.lastSeen = Date.now();
@@ -278,10 +306,19 @@ export class RealtimeHub {
     }
     if (payload.config?.private === true)
       return fail('Private channels are not supported by this server');
-    if (!c.subs.has(f.topic) && c.subs.size >= MAX_CHANNELS_PER_SOCKET)
+    const limits = this.gw.limits;
+    if (!c.subs.has(f.topic) && c.subs.size >= limits.channelsPerSocket)
       return fail('Too many channels');
     const wanted = payload.config?.postgres_changes ?? [];
     if (!Array.isArray(wanted)) return fail('postgres_changes must be a list');
+    if (wanted.length > limits.bindingsPerJoin) return fail('Too many postgres_changes bindings');
+    const user =
+      claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
+    if (user !== null && c.user !== user) {
+      let sockets = 0;
+      for (const other of this.clients) if (other !== c && other.user === user) sockets++;
+      if (sockets >= limits.socketsPerUser) return fail('Too many connections for this user');
+    }
     const bindings: Binding[] = [];
     for (const raw of wanted) {
       const b = (raw ?? {}) as Record<string, unknown>;
@@ -312,8 +349,10 @@ export class RealtimeHub {
       joinRef: f.joinRef ?? f.ref,
       claims,
       bindings,
+      tables: new Set(bindings.map((b) => b.table ?? '*')),
     };
     c.subs.set(f.topic, sub);
+    if (user !== null) c.user = user;
     c.reply(f, 'ok', {
       postgres_changes: bindings.map((b) => ({
         id: b.id,
@@ -368,7 +407,7 @@ export class RealtimeHub {
       for (const [id, seen] of this.pending)
         if (now - seen > PENDING_GAP_MS) this.pending.delete(id);
       const pendingIds = [...this.pending.keys()];
-      const r = await this.gw.db.asOwner((tx) =>
+      const r = await this.gw.db.asWatcher((tx) =>
         tx.query<Change & { id: string | number }>(
           `select id, schema_name, table_name, op, record::text as record, old_record::text as old_record,
                   to_json(committed_at) #>> '{}' as committed_at
@@ -388,62 +427,114 @@ export class RealtimeHub {
           expected = id + 1;
           this.lastId = id;
         }
-        if (this.clients.size > 0) await this.deliver({ ...row, id });
       }
+      if (this.clients.size > 0)
+        await this.deliverAll(r.rows.map((row) => ({ ...row, id: Number(row.id) })));
       if (r.rows.length < 500) return;
     }
   }
 
-  private async deliver(ch: Change): Promise<void> {
-    if (ch.schema_name !== 'public') return;
+  /** Delivers fetched changes in order, a slice at a time, one visibility query per slice. */
+  private async deliverAll(rows: Change[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += DELIVERY_SLICE) {
+      const plans: Planned[] = [];
+      for (const ch of rows.slice(i, i + DELIVERY_SLICE)) {
+        const plan = await this.plan(ch);
+        if (plan) plans.push(plan);
+      }
+      if (plans.length === 0) continue;
+      const items: string[] = [];
+      const owners: { plan: Planned; group: Claims[] }[] = [];
+      for (const plan of plans) {
+        for (const { check, group } of this.checksFor(plan)) {
+          items.push(
+            `{"check":${JSON.stringify(check)},"row":${plan.rowText},"claims":${JSON.stringify(group)}}`,
+          );
+          owners.push({ plan, group });
+        }
+      }
+      const verdicts = await this.askVisibility(items).catch((err: Error) => {
+        if (!this.closed) this.gw.log(`realtime: visibility check failed: ${err.message}`);
+        return [] as boolean[][];
+      });
+      owners.forEach(({ plan, group }, k) => {
+        const oks = verdicts[k] ?? [];
+        group.forEach((c, j) => plan.verdict.set(claimsKey(c), oks[j] === true));
+      });
+      for (const plan of plans) this.send(plan);
+    }
+  }
+
+  private async askVisibility(items: string[]): Promise<boolean[][]> {
+    if (items.length === 0) return [];
+    return this.gw.db.asWatcher(async (tx) => {
+      const out: boolean[][] = [];
+      for (let i = 0; i < items.length; i += VISIBILITY_ITEMS_PER_QUERY) {
+        const r = await tx.query<{ ok: boolean[][] | null }>(
+          'select _realtime.visible_batch($1::json) as ok',
+          [`[${items.slice(i, i + VISIBILITY_ITEMS_PER_QUERY).join(',')}]`],
+        );
+        out.push(...(r.rows[0]?.ok ?? []));
+      }
+      return out;
+    });
+  }
+
+  /** Which subscriptions a change is for, before visibility. */
+  private async plan(ch: Change): Promise<Planned | null> {
+    if (ch.schema_name !== 'public') return null;
     const rel =
       this.catalog.relationNow(ch.table_name) ?? (await this.catalog.relation(ch.table_name));
-    if (!rel) return;
+    if (!rel) return null;
     const record = ch.record ? (JSON.parse(ch.record) as Record<string, unknown>) : null;
     const old = ch.old_record ? (JSON.parse(ch.old_record) as Record<string, unknown>) : null;
     const subject = (ch.op === 'DELETE' ? old : record) ?? {};
+    const rowText = ch.op === 'DELETE' ? ch.old_record : ch.record;
+    if (!rowText) return null;
 
     const targets: { sub: Subscription; ids: number[] }[] = [];
-    for (const c of this.clients) {
-      for (const sub of c.subs.values()) {
-        const ids = sub.bindings
-          .filter(
-            (b) =>
-              (b.event === '*' || b.event.toUpperCase() === ch.op) &&
-              (b.table === undefined || b.table === '*' || b.table === ch.table_name) &&
-              (!b.filter ||
-                filterMatches(
-                  b.filter,
-                  subject,
-                  NUMERIC.has(rel.columns.get(b.filter.column)?.category ?? ''),
-                )),
-          )
-          .map((b) => b.id);
-        if (ids.length) targets.push({ sub, ids });
-      }
-    }
-    if (targets.length === 0) return;
-
     const nowSeconds = Date.now() / 1000;
-    const keyOf = (c: Claims) => `${c.role}:${c.sub ?? ''}`;
-    const distinct = new Map<string, Claims>();
-    const live = targets.map(({ sub }) => {
+    for (const sub of this.subsOn(ch.table_name)) {
+      const ids: number[] = [];
+      for (const b of sub.bindings) {
+        if (
+          (b.event === '*' || b.event.toUpperCase() === ch.op) &&
+          (b.table === undefined || b.table === '*' || b.table === ch.table_name) &&
+          (!b.filter ||
+            filterMatches(
+              b.filter,
+              subject,
+              NUMERIC.has(rel.columns.get(b.filter.column)?.category ?? ''),
+            ))
+        )
+          ids.push(b.id);
+      }
+      if (ids.length === 0) continue;
       const exp = sub.claims.exp;
       if (typeof exp === 'number' && exp <= nowSeconds) {
         this.shutChannel(sub, 'Token has expired');
-        return false;
+        continue;
       }
-      distinct.set(keyOf(sub.claims), sub.claims);
-      return true;
-    });
-    const verdict = await this.visibility([...distinct.values()], rel, ch.op, record, old).catch(
-      () => new Map<string, boolean>(),
-    );
-    const allowed = targets.map(({ sub }, i) => live[i] && verdict.get(keyOf(sub.claims)) === true);
+      targets.push({ sub, ids });
+    }
+    if (targets.length === 0) return null;
+    return { ch, rel, old, rowText, targets, verdict: new Map() };
+  }
 
-    const data = this.changeData(ch, rel, old);
-    targets.forEach(({ sub, ids }, i) => {
-      if (!allowed[i] || sub.socket.subs.get(sub.topic) !== sub) return;
+  /** The subscriptions with a binding on this table (or on every table). */
+  private *subsOn(table: string): Iterable<Subscription> {
+    for (const c of this.clients) {
+      for (const sub of c.subs.values()) {
+        if (sub.tables.has(table) || sub.tables.has('*')) yield sub;
+      }
+    }
+  }
+
+  private send(plan: Planned): void {
+    const data = this.changeData(plan.ch, plan.rel, plan.old);
+    for (const { sub, ids } of plan.targets) {
+      if (plan.verdict.get(claimsKey(sub.claims)) !== true) continue;
+      if (sub.socket.subs.get(sub.topic) !== sub) continue;
       const c = sub.socket;
       if (c.vsn === '2.0.0') {
         const head = JSON.stringify([sub.joinRef, null, sub.topic, 'postgres_changes']).slice(
@@ -460,7 +551,7 @@ export class RealtimeHub {
         }).slice(0, -1);
         c.sendRaw(`${head},"payload":{"ids":${JSON.stringify(ids)},"data":${data}}}`);
       }
-    });
+    }
   }
 
   /** The change's data object as JSON text; full rows are spliced in as the database wrote them. */
@@ -490,28 +581,22 @@ export class RealtimeHub {
   }
 
   /**
-   * Which subscribers may see the row, each asked under its own role and claims in one owner
-   * transaction: the live row by primary key for inserts and updates; for deletes (the row is
-   * gone) the table's select policies evaluated over the old row.
+   * The visibility questions of a change: for each role among its subscribers, a check run under
+   * each subscriber's claims. Inserts and updates look for the live row by primary key; deletes
+   * (the row is gone) evaluate the table's select policies over the old row.
    */
-  private async visibility(
-    subscribers: Claims[],
-    rel: Relation,
-    op: Change['op'],
-    record: Record<string, unknown> | null,
-    old: Record<string, unknown> | null,
-  ): Promise<Map<string, boolean>> {
+  private checksFor(plan: Planned): { check: string; group: Claims[] }[] {
+    const { rel, ch } = plan;
     const q = (n: string) => `"${n.replace(/"/g, '""')}"`;
     const table = `public.${q(rel.name)}`;
-    const out = new Map<string, boolean>();
+    const distinct = new Map<string, Claims>();
+    for (const { sub } of plan.targets) distinct.set(claimsKey(sub.claims), sub.claims);
     const byRole = new Map<string, Claims[]>();
-    for (const c of subscribers) byRole.set(c.role, [...(byRole.get(c.role) ?? []), c]);
-    const row = op === 'DELETE' ? old : record;
-    if (!row) return out;
+    for (const c of distinct.values()) byRole.set(c.role, [...(byRole.get(c.role) ?? []), c]);
     const checks: { check: string; group: Claims[] }[] = [];
     for (const [role, members] of byRole) {
       let check: string;
-      if (op !== 'DELETE' && rel.primaryKey.length > 0) {
+      if (ch.op !== 'DELETE' && rel.primaryKey.length > 0) {
         const conds = rel.primaryKey.map(
           (k) => `${q(k)} = ($1 ->> ${`'${k.replace(/'/g, "''")}'`})::${rel.columns.get(k)!.type}`,
         );
@@ -533,25 +618,11 @@ export class RealtimeHub {
         const literal = `'${table.replace(/'/g, "''")}'`;
         check = `select has_table_privilege(${literal}, 'select') and coalesce((${expr}), false) from json_populate_record(null::${table}, $1) as ${q(rel.name)}`;
       }
-      // Several small batches run side by side on PostgreSQL's connection pool.
-      for (let i = 0; i < members.length; i += VISIBILITY_BATCH) {
-        checks.push({ check, group: members.slice(i, i + VISIBILITY_BATCH) });
+      for (let i = 0; i < members.length; i += CLAIMS_PER_ITEM) {
+        checks.push({ check, group: members.slice(i, i + CLAIMS_PER_ITEM) });
       }
     }
-    const rowJson = JSON.stringify(row);
-    await Promise.all(
-      checks.map(({ check, group }) =>
-        this.gw.db.asOwner(async (tx) => {
-          const r = await tx.query<{ ok: boolean[] }>(
-            'select _realtime.visible_to($1, $2::json, $3::json) as ok',
-            [check, rowJson, JSON.stringify(group)],
-          );
-          const oks = r.rows[0]?.ok ?? [];
-          group.forEach((c, i) => out.set(`${c.role}:${c.sub ?? ''}`, oks[i] === true));
-        }),
-      ),
-    );
-    return out;
+    return checks;
   }
 
   get clientCount(): number {
