@@ -1,5 +1,6 @@
 import { PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 
+import { changeAvatarRecords, type AvatarRecordsChange } from './avatarRecords';
 import { backendClient } from './client';
 import {
   CAMPAIGN_TIME_SPEEDS,
@@ -253,6 +254,19 @@ export class VeskRepo {
         'Salvataggio talenti non eseguito: nessun avatar aggiornato per questa campagna.',
       );
     }
+  }
+
+  /**
+   * Changes the caller's avatar records through `change`, applied to the row as stored and
+   * written only while nobody else wrote it (see `changeAvatarRecords`); gives the stored list.
+   */
+  async changeMyAvatarRecords(
+    campaignId: string,
+    change: AvatarRecordsChange,
+  ): Promise<readonly unknown[]> {
+    const me = await this.currentUserId();
+    if (!me) throw new RepoError('Not authenticated');
+    return changeAvatarRecords(this.client, campaignId, me, change);
   }
 
   // -- game clock -----------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import {
   NutritionState,
   type RegionState,
 } from '../../data/models';
+import type { AvatarRecordsChange } from '../../data/avatarRecords';
 import type { JsonMap } from '../../data/readers';
 import { fastingClockSeconds, gameDateOf } from '../../world/calendar';
 import {
@@ -103,9 +104,11 @@ class FakePlayerBackend implements PlayerDashboardBackend {
     ven: 'Lieve',
   }));
   getCampaignTime = jest.fn(async (_c: string) => this.time);
-  updateAvatarTalents = jest.fn(async (_c: string, talents: readonly unknown[]) => {
-    this.writes.push([...talents]);
-    if (this.avatar) this.avatar = { ...this.avatar, talents: [...talents] };
+  changeAvatarRecords = jest.fn(async (_c: string, change: AvatarRecordsChange) => {
+    const talents = [...change(Array.isArray(this.avatar?.talents) ? this.avatar.talents : [])];
+    this.writes.push(talents);
+    if (this.avatar) this.avatar = { ...this.avatar, talents };
+    return talents;
   });
   openOwnRowsChannel = jest.fn((name: string, handlers: OwnRowsHandlers) => {
     this.channelName = name;
@@ -344,6 +347,20 @@ describe('own-rows channel', () => {
     );
     expect(screen.queryByText('Mansione: Mago')).toBeNull();
   });
+
+  test.each<[string, (row: JsonMap) => JsonMap]>([
+    ['without talents', ({ talents: _t, ...rest }) => rest],
+    ['without its keys', ({ campaign_id: _c, user_id: _u, ...rest }) => rest],
+  ])('an own avatar record %s keeps the avatar and reads the row again', async (_case, cut) => {
+    const { backend } = await shown();
+    backend.avatar = avatarRow([nutrition({ pendingPaDamage: 2 })], { job: 'Arciere' });
+    const reads = backend.getMyAvatar.mock.calls.length;
+    act(() => backend.handlers?.onAvatarUpdate({ new: cut({ ...backend.avatar!, job: 'Mago' }) }));
+    expect(screen.getByText('Mansione: Fabbro')).toBeTruthy();
+    await flush();
+    expect(backend.getMyAvatar.mock.calls.length).toBe(reads + 1);
+    expect(screen.getByText('Mansione: Arciere')).toBeTruthy();
+  });
 });
 
 describe('campaign time', () => {
@@ -451,7 +468,7 @@ describe('nutrition prompts', () => {
 
   test('a failed acknowledgement is reported and asked again at the next run', async () => {
     const backend = fasting(1, { campDurationRevision: 1 });
-    backend.updateAvatarTalents.mockRejectedValueOnce(new Error('offline'));
+    backend.changeAvatarRecords.mockRejectedValueOnce(new Error('offline'));
     await shown(backend);
     fireEvent.press(await screen.findByText('Ho capito'));
     expect(await screen.findByText('Conferma nutrimento non salvata: Error: offline')).toBeTruthy();

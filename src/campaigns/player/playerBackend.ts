@@ -1,4 +1,5 @@
 import { readAssetText } from '../../app/assetText';
+import type { AvatarRecordsChange } from '../../data/avatarRecords';
 import type { VeskRepo } from '../../data/VeskRepo';
 import { REALTIME_SCHEMA, Tables } from '../../data/contract';
 import type { AvatarRecord, CampaignTime, RegionState } from '../../data/models';
@@ -25,7 +26,8 @@ export interface PlayerDashboardBackend {
   getMyMembership(campaignId: string): Promise<JsonMap>;
   getRegionState(region: string): Promise<RegionState | null>;
   getCampaignTime(campaignId: string): Promise<CampaignTime>;
-  updateAvatarTalents(campaignId: string, talents: readonly unknown[]): Promise<void>;
+  /** Changes the own avatar's stored records through `change`; gives back the stored list. */
+  changeAvatarRecords(campaignId: string, change: AvatarRecordsChange): Promise<readonly unknown[]>;
   /** Opens the named channel on updates of member and avatar rows; returns its remover. */
   openOwnRowsChannel(name: string, handlers: OwnRowsHandlers): () => void;
   /** Never throws: an empty map on any failure. */
@@ -50,7 +52,7 @@ export function playerBackendOf(repo: VeskRepo): PlayerDashboardBackend {
     getMyMembership: (campaignId) => repo.getMyMembership(campaignId),
     getRegionState: (region) => repo.getRegionState(region),
     getCampaignTime: (campaignId) => repo.getCampaignTime(campaignId),
-    updateAvatarTalents: (campaignId, talents) => repo.updateAvatarTalents(campaignId, talents),
+    changeAvatarRecords: (campaignId, change) => repo.changeMyAvatarRecords(campaignId, change),
     openOwnRowsChannel(name, handlers) {
       const channel = freshChannel(client, name)
         .on(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 
+import type { AvatarRecordsChange } from '../../data/avatarRecords';
 import { AvatarRecord, NutritionState, type RegionState } from '../../data/models';
 import type { JsonMap } from '../../data/readers';
 import type { OwnRowsHandlers, PlayerDashboardBackend } from './playerBackend';
@@ -19,6 +20,8 @@ const regionState = (region: string): RegionState => ({ region, gri: 1, oba: 1, 
 
 function fakeBackend() {
   let handlers: OwnRowsHandlers | null = null;
+  // The avatar's talents as stored, and every list written.
+  const store = { talents: [] as readonly unknown[], written: [] as (readonly unknown[])[] };
   const backend = {
     currentUserId: jest.fn(async () => 'u1' as string | null),
     getMyAvatar: jest.fn(async (_c: string) => avatar('Fabbro') as AvatarRecord | null),
@@ -27,7 +30,12 @@ function fakeBackend() {
     getCampaignTime: jest.fn(async (_c: string) => {
       throw new Error('no clock');
     }),
-    updateAvatarTalents: jest.fn(async (_c: string, _t: readonly unknown[]) => {}),
+    changeAvatarRecords: jest.fn(async (_c: string, change: AvatarRecordsChange) => {
+      const next = change(store.talents);
+      store.written.push(next);
+      store.talents = next;
+      return next;
+    }),
     openOwnRowsChannel: jest.fn((_n: string, h: OwnRowsHandlers) => {
       handlers = h;
       return () => {};
@@ -35,7 +43,7 @@ function fakeBackend() {
     loadConditionDescriptions: jest.fn(async () => new Map<string, string>()),
     loadZozZones: jest.fn(async () => new Map()),
   } satisfies PlayerDashboardBackend;
-  return { backend, handlers: () => handlers };
+  return { backend, handlers: () => handlers, store };
 }
 
 const silentDialogs: NutritionDialogs = {
@@ -123,22 +131,22 @@ describe('nutrition writes', () => {
     const dashboard = controllerOf(backend);
     await dashboard.load();
     await dashboard.saveNutritionState(NutritionState.defaults);
-    expect(backend.updateAvatarTalents).not.toHaveBeenCalled();
+    expect(backend.changeAvatarRecords).not.toHaveBeenCalled();
   });
 
   test('a second write while one runs is skipped', async () => {
     const { backend } = fakeBackend();
     const dashboard = controllerOf(backend);
     await dashboard.load();
-    const slow = deferred<void>();
-    backend.updateAvatarTalents.mockReturnValueOnce(slow.promise);
+    const slow = deferred<readonly unknown[]>();
+    backend.changeAvatarRecords.mockReturnValueOnce(slow.promise);
     const first = dashboard.saveNutritionState(
       NutritionState.copyWith(NutritionState.defaults, { playerAcknowledgedStage: 1 }),
     );
     await dashboard.saveNutritionState(NutritionState.defaults);
-    slow.resolve();
+    slow.resolve([]);
     await first;
-    expect(backend.updateAvatarTalents).toHaveBeenCalledTimes(1);
+    expect(backend.changeAvatarRecords).toHaveBeenCalledTimes(1);
     expect(dashboard.nutritionState.playerAcknowledgedStage).toBe(1);
   });
 
@@ -146,7 +154,7 @@ describe('nutrition writes', () => {
     const { backend } = fakeBackend();
     const dashboard = controllerOf(backend);
     await dashboard.load();
-    backend.updateAvatarTalents.mockRejectedValueOnce(new Error('offline'));
+    backend.changeAvatarRecords.mockRejectedValueOnce(new Error('offline'));
     const next = NutritionState.copyWith(NutritionState.defaults, { playerAcknowledgedStage: 2 });
     await expect(dashboard.saveNutritionState(next)).rejects.toThrow('offline');
     expect(dashboard.nutritionState.playerAcknowledgedStage).toBe(0);
@@ -155,7 +163,7 @@ describe('nutrition writes', () => {
   });
 
   test('a newer camp stored by the Master is kept in the write', async () => {
-    const { backend } = fakeBackend();
+    const { backend, store } = fakeBackend();
     const dashboard = controllerOf(backend);
     await dashboard.load();
     const masterCamp = NutritionState.toJson(
@@ -164,22 +172,17 @@ describe('nutrition writes', () => {
         campDurationRevision: 4,
       }),
     );
-    backend.getMyAvatar.mockResolvedValueOnce(
-      AvatarRecord.fromRow({
-        user_id: 'u1',
-        talents: [{ slot: 'free', name: 'Forgiare' }, masterCamp],
-      }),
-    );
+    store.talents = [{ slot: 'free', name: 'Forgiare' }, masterCamp];
     await dashboard.saveNutritionState(
       NutritionState.copyWith(NutritionState.defaults, { playerAcknowledgedStage: 1 }),
     );
-    const written = NutritionState.fromSlots(backend.updateAvatarTalents.mock.calls[0][1]);
+    const written = NutritionState.fromSlots(store.written[0]);
     expect(written).toMatchObject({
       playerAcknowledgedStage: 1,
       campDurationSeconds: 7200,
       campDurationRevision: 4,
     });
-    expect(backend.updateAvatarTalents.mock.calls[0][1]).toContainEqual({
+    expect(store.written[0]).toContainEqual({
       slot: 'free',
       name: 'Forgiare',
     });

@@ -324,13 +324,36 @@ export class PlayerDashboardController {
 
   onOwnAvatarUpdate(change: OwnRowChange): void {
     const record = asStringMap(change.new);
-    if (!record || !this.isOwnRecord(record)) return;
-    const avatar = AvatarRecord.fromRow(record);
+    if (!record) return;
+    const keyed = record.campaign_id != null && record.user_id != null;
+    if (keyed && !this.isOwnRecord(record)) return;
+    // A record cut short never replaces the held avatar: the row is read again instead.
+    if (!keyed || !Array.isArray(record.talents)) {
+      void this.rereadOwnAvatar();
+      return;
+    }
+    this.applyOwnAvatar(AvatarRecord.fromRow(record));
+  }
+
+  private applyOwnAvatar(avatar: AvatarRecord): void {
     if (!this.env.isShown()) return;
     this.avatar = avatar;
     this.nutritionState = NutritionState.fromSlots(avatar.talents);
     this.env.onChange();
     void this.runNutritionPrompts().catch(() => {});
+  }
+
+  private async rereadOwnAvatar(): Promise<void> {
+    const generation = this.channelGeneration;
+    const ids = this.ownIds;
+    if (!ids) return;
+    let avatar: AvatarRecord | null = null;
+    try {
+      avatar = await this.env.backend.getMyAvatar(ids.campaignId);
+    } catch {
+      return;
+    }
+    if (avatar && generation === this.channelGeneration) this.applyOwnAvatar(avatar);
   }
 
   // -- avatar sheet and region sheet ----------------------------------------------------------
@@ -476,26 +499,20 @@ export class PlayerDashboardController {
     }
   }
 
-  /** One nutrition write of the whole talents list; none while another runs. */
+  /**
+   * One nutrition write: the player's answer onto the nutrition record as stored, whose camp
+   * fields stay the Master's; none while another runs.
+   */
   async saveNutritionState(state: NutritionState): Promise<void> {
     const avatar = this.avatar;
     if (!avatar || this.saving) return;
     this.saving = true;
     try {
-      const campaignId = this.params.campaignId;
-      // Start from the stored row, so a camp duration the Master set meanwhile is not lost.
-      let latest: AvatarRecord | null = null;
-      try {
-        latest = await this.env.backend.getMyAvatar(campaignId);
-      } catch {
-        latest = null;
-      }
-      const base = latest ?? avatar;
-      const next = withMasterCampFields(state, NutritionState.fromSlots(base.talents));
-      await this.env.backend.updateAvatarTalents(
-        campaignId,
-        withNutritionState(base.talents, next),
-      );
+      let next = state;
+      await this.env.backend.changeAvatarRecords(this.params.campaignId, (stored) => {
+        next = withMasterCampFields(state, NutritionState.fromSlots(stored));
+        return withNutritionState(stored, next);
+      });
       if (!this.env.isShown()) return;
       this.nutritionState = next;
       this.env.onChange();
