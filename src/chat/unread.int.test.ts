@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, mock, test } from 'node:test';
 
+import { createClient } from '@supabase/supabase-js';
+
 import { VeskRepo } from '../data/VeskRepo';
 import { Columns, ConflictTargets, FilterValues, Procedures, Tables } from '../data/contract';
 import { parseIsoInstant, UtcInstant, type JsonMap } from '../data/readers';
@@ -11,6 +13,7 @@ import {
   newTestClient,
   signIn,
   signedUpUser,
+  testUrl,
   urlOf,
   type SignedUpUser as TestUser,
 } from '../testing/liveBackend';
@@ -120,6 +123,26 @@ function direct(from: TestUser, to: TestUser, campaignId: string, body: string) 
     recipient_user_id: to.id,
     is_broadcast: false,
   });
+}
+
+/**
+ * A direct message between two players, which clients can no longer write: a row left from
+ * before that rule, written with the service key.
+ */
+async function playersAside(from: TestUser, to: TestUser, campaignId: string, body: string) {
+  const service = createClient(testUrl, process.env.VESK_TEST_SERVICE_KEY ?? '', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  await service
+    .from(Tables.chatMessages)
+    .insert({
+      campaign_id: campaignId,
+      user_id: from.id,
+      body,
+      recipient_user_id: to.id,
+      is_broadcast: false,
+    })
+    .throwOnError();
 }
 
 function inGroup(user: TestUser, campaignId: string, threadId: string, body: string) {
@@ -260,7 +283,7 @@ describe('unread total of a Master and two players', () => {
     times.m2 = await toEveryone(master, campaignId, 'Si parte all’alba.');
     times.toAda1 = await direct(master, ada, campaignId, 'Ada, tu guidi la carovana.');
     times.toAda2 = await direct(master, ada, campaignId, 'E porta le scorte.');
-    await direct(brin, ada, campaignId, 'Ada, ci vediamo al pozzo?');
+    await playersAside(brin, ada, campaignId, 'Ada, ci vediamo al pozzo?');
     await direct(ada, master, campaignId, 'Va bene, Master.');
     await direct(brin, master, campaignId, 'Posso venire anch’io?');
 
@@ -347,7 +370,7 @@ describe('unread total of a player who cannot find the Master', () => {
     ]);
     campaignId = await newCampaign(master, [ada, brin]);
     await direct(master, ada, campaignId, 'Dal Master.');
-    await direct(brin, ada, campaignId, 'Da Brin.');
+    await playersAside(brin, ada, campaignId, 'Da Brin.');
   });
 
   test('no member list and nobody else wrote to everyone: every direct message counts', async () => {

@@ -278,7 +278,7 @@ eachEngine('campaign procedures', (world) => {
     const w = world();
     const c = await w.campaign(2);
     const keep = await w.campaign(1);
-    const [p1, p2] = c.players;
+    const [p1] = c.players;
     await w.sql(
       p1,
       `insert into vesk_avatars (campaign_id, user_id, race) values ($1, $2, 'Elfo')`,
@@ -292,7 +292,7 @@ eachEngine('campaign procedures', (world) => {
     await w.sql(
       p1,
       `insert into vesk_chat_messages (campaign_id, user_id, body, recipient_user_id) values ($1, $2, 'Psst', $3)`,
-      [c.id, p1.id, p2.id],
+      [c.id, p1.id, c.master.id],
     );
     await w.sql(
       p1,
