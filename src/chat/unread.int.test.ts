@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { before, describe, mock, test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 
 import { VeskRepo } from '../data/VeskRepo';
 import { Columns, ConflictTargets, FilterValues, Procedures, Tables } from '../data/contract';
@@ -132,6 +133,7 @@ function direct(from: TestUser, to: TestUser, campaignId: string, body: string) 
 async function playersAside(from: TestUser, to: TestUser, campaignId: string, body: string) {
   const service = createClient(testUrl, process.env.VESK_TEST_SERVICE_KEY ?? '', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
   });
   await service
     .from(Tables.chatMessages)
