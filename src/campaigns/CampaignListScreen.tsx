@@ -1,6 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   ActivityIndicator,
@@ -15,6 +15,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import { AppCard } from '../app/AppCard';
 import { AppTextField } from '../app/AppTextField';
 import { AppBar } from '../app/AppBar';
 import { PageBody } from '../app/PageBody';
@@ -28,6 +29,7 @@ import {
 import { campaignShellRoute, pushAndWait, type RootNavigation } from '../app/session/navigation';
 import { VeskRepo } from '../data/VeskRepo';
 import type { Campaign } from '../data/models';
+import { takeCampaignListNotice } from './campaignListNotice';
 import { canDeleteCampaign, emptyListText, shownInviteCode } from './campaignListRules';
 import { useCampaignList, type CampaignListRepo, type ListDialog } from './useCampaignList';
 
@@ -52,6 +54,16 @@ export function CampaignListScreen({ role, repo, copyText }: Props) {
     [listRepo, navigation, copyText],
   );
   const list = useCampaignList(role, env);
+  // A campaign that closed because of a failure left word of it: say it, and list again.
+  const { showNotice, load } = list;
+  useFocusEffect(
+    useCallback(() => {
+      const text = takeCampaignListNotice();
+      if (text === null) return;
+      showNotice(text);
+      void load();
+    }, [showNotice, load]),
+  );
   const { width } = useWindowDimensions();
   const narrow = width < NARROW_BELOW;
   const isMaster = list.sessionRole === 'master';
@@ -73,7 +85,7 @@ export function CampaignListScreen({ role, repo, copyText }: Props) {
           </Tooltip>
         }
       />
-      <Card style={styles.header}>
+      <AppCard style={styles.header}>
         <View style={[styles.headerBody, narrow ? styles.headerNarrow : styles.headerWide]}>
           <Text variant="titleLarge" style={!narrow && styles.headerTitle}>
             {isMaster ? 'Sessione Master' : 'Sessione Giocatore'}
@@ -87,7 +99,7 @@ export function CampaignListScreen({ role, repo, copyText }: Props) {
             {isMaster ? 'Crea campagna' : 'Unisciti'}
           </Button>
         </View>
-      </Card>
+      </AppCard>
       <View style={styles.rest}>
         {list.loading ? (
           <View style={styles.centre}>
@@ -148,7 +160,7 @@ type CardProps = {
 function CampaignCard({ campaign, canDelete, onOpen, onCopy, onDelete }: CardProps) {
   const inviteCode = shownInviteCode(campaign.inviteCode);
   return (
-    <Card style={styles.card} onPress={onOpen} testID={`campaign-${campaign.id}`}>
+    <AppCard style={styles.card} onPress={onOpen} testID={`campaign-${campaign.id}`}>
       <Card.Content>
         <Text variant="titleMedium" style={styles.cardName} numberOfLines={2}>
           {campaign.name}
@@ -180,7 +192,7 @@ function CampaignCard({ campaign, canDelete, onOpen, onCopy, onDelete }: CardPro
           </Button>
         ) : null}
       </Card.Actions>
-    </Card>
+    </AppCard>
   );
 }
 

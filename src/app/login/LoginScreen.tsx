@@ -52,7 +52,7 @@ export function LoginScreen({ backend }: Props) {
         ]}
         keyboardShouldPersistTaps="handled"
       >
-        <Card elevation={5} style={styles.card}>
+        <Card elevation={5} style={[styles.card, { backgroundColor: vesk.card.fill }]}>
           <View style={{ padding: compact ? 18 : 24 }}>
             <View style={styles.icon}>
               <Icon

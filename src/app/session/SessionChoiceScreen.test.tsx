@@ -97,6 +97,13 @@ describe('SessionChoiceScreen', () => {
     expect(screen.getByText('Forgia di Hestralia')).toBeTruthy();
     expect(screen.getByText('Scegli sessione')).toBeTruthy();
     expect(screen.queryByText(/Nessuna campagna trovata/)).toBeNull();
+    // Assistive technology hears an active button, inside nothing that reads as disabled.
+    const continueButton = screen.getByRole('button', { name: 'Continua' });
+    expect(continueButton).not.toBeDisabled();
+    for (let node = continueButton.parent; node; node = node.parent) {
+      expect(node.props.accessibilityState?.disabled ?? false).toBe(false);
+      expect(node.props['aria-disabled'] ?? false).toBe(false);
+    }
 
     await act(async () => fireEvent.press(screen.getByText('Continua')));
     expect(repo.saveUserState).toHaveBeenCalledWith('c-forge', 'HestraliaH', 'master');

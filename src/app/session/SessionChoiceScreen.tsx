@@ -6,7 +6,7 @@ import {
   Appbar,
   Button,
   Card,
-  List,
+  Icon,
   Portal,
   Snackbar,
   Text,
@@ -16,6 +16,7 @@ import {
 import { backendClient } from '../../data/client';
 import { VeskRepo } from '../../data/VeskRepo';
 import { AudioToggle } from '../audio/AudioToggle';
+import { CentredBarTitle } from '../CentredBarTitle';
 import { useTextSize } from '../TextScale';
 import { DEEP_PURPLE, GOLD, LAVENDER, WHITE, philosopher, useVeskTheme } from '../theme';
 import { filledButton } from './buttonLooks';
@@ -88,38 +89,42 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
   const { vesk } = theme;
   const size = useTextSize();
   const { campaigns, lastCampaign, canContinue } = session;
+  const [actionsWidth, setActionsWidth] = useState(0);
 
   return (
     <View style={styles.page}>
-      <Appbar.Header
-        mode="center-aligned"
-        elevated={false}
-        style={{ backgroundColor: vesk.appBar.background }}
-      >
-        <Appbar.Content
+      <Appbar.Header elevated={false} style={{ backgroundColor: vesk.appBar.background }}>
+        <CentredBarTitle
           title="Sessione"
-          titleStyle={[
+          trailingWidth={actionsWidth}
+          style={[
             styles.appTitle,
             { color: vesk.appBar.title, fontSize: size(vesk.appBar.titleSize) },
           ]}
         />
-        <AudioToggle color={vesk.appBar.title} />
-        <Tooltip title="Aggiorna">
-          <Appbar.Action
-            icon="refresh"
-            color={vesk.appBar.title}
-            accessibilityLabel="Aggiorna"
-            onPress={() => void session.load()}
-          />
-        </Tooltip>
-        <Tooltip title="Logout">
-          <Appbar.Action
-            icon="logout"
-            color={vesk.appBar.title}
-            accessibilityLabel="Logout"
-            onPress={() => void session.logout()}
-          />
-        </Tooltip>
+        <View style={styles.grow} />
+        <View
+          style={styles.actions}
+          onLayout={(event) => setActionsWidth(event.nativeEvent.layout.width)}
+        >
+          <AudioToggle color={vesk.appBar.title} />
+          <Tooltip title="Aggiorna">
+            <Appbar.Action
+              icon="refresh"
+              color={vesk.appBar.title}
+              accessibilityLabel="Aggiorna"
+              onPress={() => void session.load()}
+            />
+          </Tooltip>
+          <Tooltip title="Logout">
+            <Appbar.Action
+              icon="logout"
+              color={vesk.appBar.title}
+              accessibilityLabel="Logout"
+              onPress={() => void session.logout()}
+            />
+          </Tooltip>
+        </View>
       </Appbar.Header>
       {session.isLoading ? (
         <View style={styles.centre}>
@@ -129,24 +134,27 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.column}>
             {canContinue && lastCampaign ? (
-              <Card mode="elevated" style={styles.continueCard}>
-                <List.Item
-                  title={continueSessionTitle(session.userState?.role ?? null)}
-                  titleStyle={styles.continueTitle}
-                  titleNumberOfLines={2}
-                  description={lastCampaign.name}
-                  left={(props) => <List.Icon {...props} icon="history" />}
-                  right={() => (
-                    <Button
-                      mode="contained"
-                      {...filledButton}
-                      style={styles.continueButton}
-                      onPress={() => void session.continuePreviousSession()}
-                    >
-                      Continua
-                    </Button>
-                  )}
-                />
+              <Card
+                mode="elevated"
+                style={[styles.continueCard, { backgroundColor: vesk.card.fill }]}
+              >
+                <View style={styles.continueRow}>
+                  <Icon source="history" size={24} color={vesk.secondaryText} />
+                  <View style={styles.grow}>
+                    <Text style={styles.continueTitle} numberOfLines={2}>
+                      {continueSessionTitle(session.userState?.role ?? null)}
+                    </Text>
+                    <Text style={{ color: vesk.secondaryText }}>{lastCampaign.name}</Text>
+                  </View>
+                  <Button
+                    mode="contained"
+                    {...filledButton}
+                    style={styles.continueButton}
+                    onPress={() => void session.continuePreviousSession()}
+                  >
+                    Continua
+                  </Button>
+                </View>
               </Card>
             ) : null}
             <Text style={[styles.heading, { fontSize: size(18) }]}>
@@ -156,7 +164,11 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
               <Card
                 key={card.role}
                 mode="outlined"
-                style={[styles.roleCard, index > 0 && styles.roleCardGap]}
+                style={[
+                  styles.roleCard,
+                  { backgroundColor: vesk.card.fill },
+                  index > 0 && styles.roleCardGap,
+                ]}
               >
                 <View style={styles.roleCardBody}>
                   <Text style={[theme.fonts.titleLarge, styles.roleTitle]}>{card.title}</Text>
@@ -205,6 +217,9 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   column: { width: '100%', maxWidth: 720, padding: 16 },
   continueCard: { borderRadius: 18, marginBottom: 12 },
+  continueRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
+  grow: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   continueTitle: { ...philosopher(900) },
   continueButton: { borderRadius: 14, alignSelf: 'center' },
   heading: { ...philosopher(900), textAlign: 'center', marginBottom: 16 },

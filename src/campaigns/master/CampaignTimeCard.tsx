@@ -70,9 +70,9 @@ export function CampaignTimeCard({ time, timeLoading, busy, compact, onAction }:
         <Text variant="titleSmall">{view.clockLine}</Text>
         <View style={styles.pills}>
           <InfoPill icon={view.paused ? 'pause' : 'play'} text={view.stateText} />
-          <InfoPill text={view.phaseText} />
-          <InfoPill text={view.speedText} />
-          {view.progressText ? <InfoPill text={view.progressText} /> : null}
+          <InfoPill icon="weather-sunset" text={view.phaseText} />
+          <InfoPill icon="speedometer" text={view.speedText} />
+          {view.progressText ? <InfoPill icon="progress-clock" text={view.progressText} /> : null}
         </View>
         <Text variant="bodySmall" style={{ color: theme.vesk.secondaryText }}>
           {TIME_CARD_NOTE}

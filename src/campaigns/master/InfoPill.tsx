@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useVeskTheme } from '../../app/theme';
+import { philosopher, useVeskTheme } from '../../app/theme';
 
 type Props = { icon?: string; text: string; color?: string; background?: string };
 
@@ -26,5 +26,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 999,
   },
-  text: { fontWeight: '700' },
+  text: { ...philosopher(700) },
 });
