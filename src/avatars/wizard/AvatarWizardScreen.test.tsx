@@ -9,7 +9,7 @@ import { TestProviders } from '../../app/session/TestProviders';
 import { Campaign } from '../../data/models';
 import { AvatarWizardScreen } from './AvatarWizardScreen';
 import type { ClickPlayer } from './clickSound';
-import type { AvatarRow, AvatarStore } from './saveAvatar';
+import { AVATAR_EXISTS, type AvatarRow, type AvatarStore } from './saveAvatar';
 
 // Races are columns: names, FOR..REP, exclusive talents.
 const racesFile = {
@@ -63,14 +63,14 @@ const catalogueFiles = () => ({
 
 class FakeStore implements AvatarStore {
   userId: string | null = 'u-player';
-  /** Every row an upsert was asked for, failed ones included. */
+  /** Every row an insert was asked for, failed ones included. */
   sent: AvatarRow[] = [];
-  /** Thrown by the next upserts, in order. */
+  /** Thrown by the next inserts, in order. */
   failures: unknown[] = [];
-  /** When set, upserts wait for it. */
+  /** When set, inserts wait for it. */
   gate: Promise<void> | null = null;
   currentUserId = jest.fn(async () => this.userId);
-  upsertAvatar = jest.fn(async (row: AvatarRow) => {
+  insertAvatar = jest.fn(async (row: AvatarRow) => {
     this.sent.push(row);
     if (this.gate) await this.gate;
     const failure = this.failures.shift();
@@ -520,8 +520,27 @@ describe('AvatarWizardScreen save', () => {
     completeTheChoices();
     await pressSave();
     expect(screen.getByText('Errore salvataggio Avatar: Exception: Non autenticato')).toBeTruthy();
-    expect(store.upsertAvatar).not.toHaveBeenCalled();
+    expect(store.insertAvatar).not.toHaveBeenCalled();
     expect(onCreated).not.toHaveBeenCalled();
+  });
+
+  test('an avatar already stored: the notice says so, then the shell reloads to show it', async () => {
+    jest.useFakeTimers();
+    const store = new FakeStore();
+    store.failures = [
+      new PostgrestError({ message: 'duplicate key', details: '', hint: '', code: '23505' }),
+    ];
+    const { onCreated } = await showWizard({ store });
+    completeTheChoices();
+    await pressSave();
+    expect(screen.getByText(AVATAR_EXISTS)).toBeTruthy();
+    expect(store.sent).toHaveLength(1);
+    expect(onCreated).not.toHaveBeenCalled();
+    expect(saveButton()).toBeDisabled();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(4000);
+    });
+    expect(onCreated).toHaveBeenCalledTimes(1);
   });
 
   test.each([

@@ -25,7 +25,13 @@ import {
   setExtraTalent,
   type CreationState,
 } from '../creation';
-import { avatarStoreOf, isMissingAvatarNameError, saveCreatedAvatar } from './saveAvatar';
+import {
+  AVATAR_EXISTS,
+  AvatarExistsError,
+  avatarStoreOf,
+  isMissingAvatarNameError,
+  saveCreatedAvatar,
+} from './saveAvatar';
 
 const AVATAR_COLUMNS = 'campaign_id,user_id,race,job,avatar_name,talents,conditions,updated_at';
 
@@ -110,13 +116,63 @@ describe('saving a created avatar', () => {
     assert.equal(mine?.talents.length, 5);
   });
 
-  test('saving again replaces the row on its key instead of adding one', async () => {
+  test('a second save is refused and the first avatar stays as stored', async () => {
+    const [first] = await avatarRows(player, campaignId);
+    // A stale wizard on another device, and the first avatar since changed on its sheet.
+    await player.repo.changeMyAvatarRecords(campaignId, (stored) => [
+      ...stored,
+      { slot: 'zona_franca', active: true },
+    ]);
     const renamed = { ...avatar, avatarName: 'Arlen il Secondo', extraTalent2: null };
-    await saveCreatedAvatar(avatarStoreOf(player.repo), campaignId, renamed);
+    const error = await rejection(
+      saveCreatedAvatar(avatarStoreOf(player.repo), campaignId, renamed),
+    );
+    assert.ok(error instanceof AvatarExistsError);
+    assert.equal(errorText(error), 'Exception: ' + AVATAR_EXISTS);
     const rows = await avatarRows(player, campaignId);
     assert.equal(rows.length, 1);
-    assert.equal(rows[0].avatar_name, 'Arlen il Secondo');
-    assert.equal((rows[0].talents as unknown[]).length, 4);
+    assert.equal(rows[0].avatar_name, 'Arlen di Hum');
+    assert.deepEqual(rows[0].talents, [
+      ...(first.talents as unknown[]),
+      { slot: 'zona_franca', active: true },
+    ]);
+    assert.deepEqual(rows[0].conditions, first.conditions);
+  });
+
+  test('the owner cannot change a creation choice afterwards', async () => {
+    const [before] = await avatarRows(player, campaignId);
+    const talents = before.talents as Record<string, unknown>[];
+    const changes: [string, Record<string, unknown>][] = [
+      ['race', { race: 'Hestraliano' }],
+      ['job', { job: 'Mago' }],
+      ['conditions', { conditions: [] }],
+      [
+        'free P.A.',
+        {
+          talents: talents.map((t) =>
+            t.slot === 'free_pa' ? { ...t, stats: { ...(t.stats as object), spi: 3 } } : t,
+          ),
+        },
+      ],
+      [
+        'creation stats',
+        {
+          talents: talents.map((t) =>
+            t.slot === 'final_pa' ? { ...t, stats: { ...(t.stats as object), rep: 9 } } : t,
+          ),
+        },
+      ],
+    ];
+    for (const [name, patch] of changes) {
+      const { error, status } = await player.client
+        .from(Tables.avatars)
+        .update(patch)
+        .eq(Columns.campaignId, campaignId)
+        .eq(Columns.userId, player.id);
+      assert.equal(status, 403, name);
+      assert.equal(error?.code, '42501', name);
+    }
+    assert.deepEqual(await avatarRows(player, campaignId), [before]);
   });
 
   test('without a session: "Non autenticato" and nothing is written', async () => {

@@ -5,6 +5,8 @@ import type { ConditionDef, JobDef, RaceDef } from '../catalogues';
 import { initialCreationState, type CreationState } from '../creation';
 import { zeroStatMap } from '../stats';
 import {
+  AVATAR_EXISTS,
+  AvatarExistsError,
   buildAvatarRow,
   isMissingAvatarNameError,
   saveCreatedAvatar,
@@ -67,6 +69,8 @@ describe('buildAvatarRow', () => {
 });
 
 const rest = (message: string) => new PostgrestError({ message, details: '', hint: '', code: '' });
+const taken = () =>
+  new PostgrestError({ message: 'duplicate key value', details: '', hint: '', code: '23505' });
 
 describe('isMissingAvatarNameError', () => {
   test.each([
@@ -92,7 +96,7 @@ function storeFailing(...failures: unknown[]) {
   const sent: AvatarRow[] = [];
   const store: AvatarStore = {
     currentUserId: async () => 'u-1',
-    upsertAvatar: jest.fn(async (row: AvatarRow) => {
+    insertAvatar: jest.fn(async (row: AvatarRow) => {
       sent.push(row);
       const failure = failures.shift();
       if (failure) throw failure;
@@ -117,6 +121,17 @@ describe('saveCreatedAvatar', () => {
     ]);
     const { avatar_name: _name, ...withoutName } = sent[0];
     expect(sent[1]).toEqual(withoutName);
+  });
+
+  test.each([
+    ['at once', [taken()]],
+    ['on the retry without the name', [rest('column avatar_name does not exist'), taken()]],
+  ])('an avatar already stored %s: AvatarExistsError, nothing more sent', async (_c, fails) => {
+    const { store, sent } = storeFailing(...fails);
+    const error = await saveCreatedAvatar(store, 'c-1', avatar(), now).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AvatarExistsError);
+    expect(String(error)).toBe('Exception: ' + AVATAR_EXISTS);
+    expect(sent).toHaveLength(fails.length);
   });
 
   test('only one retry: a second missing-column answer is thrown', async () => {

@@ -1,4 +1,5 @@
 // The avatar row the wizard creates, and its save with the retry for a schema without a name.
+// The save only ever creates: an avatar that exists is never replaced.
 import { PostgrestError } from '@supabase/supabase-js';
 
 import type { VeskRepo } from '../../data/VeskRepo';
@@ -15,21 +16,32 @@ export const AvatarColumns = {
 } as const;
 
 export const NOT_AUTHENTICATED = 'Non autenticato';
+export const AVATAR_EXISTS =
+  'Hai già un avatar in questa campagna: le scelte salvate restano e non si possono cambiare. Ecco l’avatar salvato.';
+
+/** The save found an avatar already stored; the stored one stays as it is. */
+export class AvatarExistsError extends RepoError {
+  constructor() {
+    super(AVATAR_EXISTS);
+  }
+}
+
+const UNIQUE_VIOLATION = '23505';
 
 export type AvatarRow = Record<string, unknown>;
 
-/** What the save needs from the backend: who is signed in, and the upsert of one row. */
+/** What the save needs from the backend: who is signed in, and the insert of one row. */
 export interface AvatarStore {
   currentUserId(): Promise<string | null>;
-  /** Upserts on the table's key (campaign_id, user_id); throws the backend's error. */
-  upsertAvatar(row: AvatarRow): Promise<void>;
+  /** Inserts the row; throws the backend's error, a taken key (campaign_id, user_id) included. */
+  insertAvatar(row: AvatarRow): Promise<void>;
 }
 
 export function avatarStoreOf(repo: Pick<VeskRepo, 'client' | 'currentUserId'>): AvatarStore {
   return {
     currentUserId: () => repo.currentUserId(),
-    async upsertAvatar(row) {
-      await repo.client.from(Tables.avatars).upsert(row).throwOnError();
+    async insertAvatar(row) {
+      await repo.client.from(Tables.avatars).insert(row).throwOnError();
     },
   };
 }
@@ -67,9 +79,14 @@ export function isMissingAvatarNameError(error: unknown): boolean {
   );
 }
 
+function isTakenKeyError(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === UNIQUE_VIOLATION;
+}
+
 /**
- * Saves the avatar of the signed-in user in a campaign. A backend without the avatar_name column
- * gets the row once more without it; every other failure is thrown.
+ * Creates the avatar of the signed-in user in a campaign. A backend without the avatar_name
+ * column gets the row once more without it; an avatar already stored gives `AvatarExistsError`;
+ * every other failure is thrown.
  */
 export async function saveCreatedAvatar(
   store: AvatarStore,
@@ -81,11 +98,15 @@ export async function saveCreatedAvatar(
   if (!userId) throw new RepoError(NOT_AUTHENTICATED);
   const row = buildAvatarRow(state, campaignId, userId, now);
   try {
-    await store.upsertAvatar(row);
+    try {
+      await store.insertAvatar(row);
+    } catch (error) {
+      if (!isMissingAvatarNameError(error)) throw error;
+      const withoutName = { ...row };
+      delete withoutName[AvatarColumns.avatarName];
+      await store.insertAvatar(withoutName);
+    }
   } catch (error) {
-    if (!isMissingAvatarNameError(error)) throw error;
-    const withoutName = { ...row };
-    delete withoutName[AvatarColumns.avatarName];
-    await store.upsertAvatar(withoutName);
+    throw isTakenKeyError(error) ? new AvatarExistsError() : error;
   }
 }

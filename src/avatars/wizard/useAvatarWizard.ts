@@ -30,7 +30,7 @@ import {
   type ClickPlayerFactory,
   type ClickSound,
 } from './clickSound';
-import { saveCreatedAvatar, type AvatarStore } from './saveAvatar';
+import { AvatarExistsError, saveCreatedAvatar, type AvatarStore } from './saveAvatar';
 
 export const SAVE_REFUSED = 'Completa i campi richiesti prima di salvare.';
 export const SAVE_FAILED_PREFIX = 'Errore salvataggio Avatar: ';
@@ -77,6 +77,8 @@ export function useAvatarWizard(env: AvatarWizardEnv) {
   const [notice, setNotice] = useState<WizardNotice | null>(null);
   const loadSeq = useRef(0);
   const click = useRef<ClickSound | null>(null);
+  // An avatar was found stored: the shell reloads once its notice has been shown.
+  const reloadAfterNotice = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -215,11 +217,16 @@ export function useAvatarWizard(env: AvatarWizardEnv) {
       await saveCreatedAvatar(store, campaignId, state);
       if (shown.current) startUnawaited(onCreated);
     } catch (error) {
+      if (error instanceof AvatarExistsError && shown.current) {
+        // Inputs stay disabled until the shell shows the stored avatar.
+        reloadAfterNotice.current = true;
+        showNotice(error.message);
+        return;
+      }
       showNotice(SAVE_FAILED_PREFIX + errorText(error));
-    } finally {
-      savingRef.current = false;
-      if (shown.current) setSaving(false);
     }
+    savingRef.current = false;
+    if (shown.current) setSaving(false);
   }, [store, campaignId, onCreated, showNotice]);
 
   const onSavePressed = useCallback(async () => {
@@ -234,7 +241,12 @@ export function useAvatarWizard(env: AvatarWizardEnv) {
     canSave: canSave(creation),
     dialog,
     notice,
-    dismissNotice: () => setNotice(null),
+    dismissNotice: () => {
+      setNotice(null);
+      if (!reloadAfterNotice.current) return;
+      reloadAfterNotice.current = false;
+      if (shown.current) startUnawaited(onCreated);
+    },
     loadCatalogues,
     setAvatarName,
     chooseRace,
