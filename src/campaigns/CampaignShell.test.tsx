@@ -1,5 +1,9 @@
 import { describe, expect, jest, test } from '@jest/globals';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
@@ -16,7 +20,10 @@ import {
 import { Campaign } from '../data/models';
 import type { JsonMap } from '../data/readers';
 import { CampaignShell, type CampaignShellBodies } from './CampaignShell';
+import { takeCampaignListNotice } from './campaignListNotice';
 import type { ShellBackend } from './shellBackend';
+import { MEMBERSHIP_LOST_NOTICE } from './shellRules';
+import { MEMBERSHIP_CHECK_MS } from './useCampaignShell';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -308,5 +315,79 @@ describe('CampaignShell campaign switch', () => {
       backend.channelHandler?.({ campaign_id: 'c-marsh', user_id: 'u-1', current_region: 'HumH' }),
     );
     expect(screen.getByText('Player Paludi in HumH')).toBeTruthy();
+  });
+});
+
+describe('CampaignShell when the caller is no member any more', () => {
+  async function renderFrom(start: 'campaignList' | 'sessionChoice', backend: ShellBackend) {
+    render(
+      <TestProviders>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="home">{() => <Text>Home</Text>}</Stack.Screen>
+            <Stack.Screen name="campaignList">{() => <Text>Lista</Text>}</Stack.Screen>
+            <Stack.Screen name="sessionChoice">{() => <Text>Scelta sessione</Text>}</Stack.Screen>
+            <Stack.Screen name="campaignShell">
+              {({ route }) => (
+                <CampaignShell campaign={route.params.campaign} backend={backend} bodies={bodies} />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="chatHome">{() => <Text>Chat</Text>}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </TestProviders>,
+    );
+    if (start === 'campaignList') {
+      await act(async () => navigation.navigate('campaignList', { role: 'player' }));
+    }
+    await act(async () =>
+      navigation.dispatch(StackActions.push('campaignShell', { campaign: forge })),
+    );
+    await screen.findByText('Player Forgia in -');
+    // A page the dashboard opened is on top when the news comes.
+    await act(async () =>
+      navigation.dispatch(StackActions.push('chatHome', { campaign: forge, role: 'player' })),
+    );
+  }
+
+  const names = () => navigation.getRootState()?.routes.map((r) => r.name);
+
+  test.each([
+    ['opened from the list: back to that list', 'campaignList'],
+    ['continued from the session choice: a list in its place', 'sessionChoice'],
+  ])('%s, with the notice', async (_case, start) => {
+    jest.useFakeTimers();
+    const backend = new FakeShellBackend();
+    backend.membership['c-forge'] = { role: 'player' };
+    backend.completeAvatar['c-forge'] = true;
+    await renderFrom(start as 'campaignList' | 'sessionChoice', backend);
+    const listKey = navigation.getRootState()?.routes.find((r) => r.name === 'campaignList')?.key;
+
+    await act(async () => jest.advanceTimersByTime(MEMBERSHIP_CHECK_MS));
+    expect(names()).toContain('campaignShell');
+    backend.getMyMembership.mockRejectedValue(new Error('Non sei membro di questa campagna.'));
+    await act(async () => jest.advanceTimersByTime(MEMBERSHIP_CHECK_MS));
+
+    expect(names()).toEqual(['home', 'campaignList']);
+    const list = navigation.getRootState()?.routes[1];
+    expect(list?.params).toEqual({ role: 'player' });
+    if (listKey) expect(list?.key).toBe(listKey);
+    expect(takeCampaignListNotice()).toBe(MEMBERSHIP_LOST_NOTICE);
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['no connection', new Error('Failed to fetch')],
+    ['signed out', new Error('Accesso richiesto: effettua il login.')],
+  ])('a failed check for another reason (%s) keeps the campaign open', async (_case, error) => {
+    jest.useFakeTimers();
+    const backend = new FakeShellBackend();
+    backend.completeAvatar['c-forge'] = true;
+    await renderFrom('campaignList', backend);
+    backend.getMyMembership.mockRejectedValue(error);
+    await act(async () => jest.advanceTimersByTime(3 * MEMBERSHIP_CHECK_MS));
+    expect(names()).toEqual(['home', 'campaignList', 'campaignShell', 'chatHome']);
+    expect(takeCampaignListNotice()).toBeNull();
+    jest.useRealTimers();
   });
 });

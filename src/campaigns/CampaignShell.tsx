@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useMemo, useState, type ComponentProps, type ComponentType } from 'react';
+import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useMemo, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -15,7 +15,9 @@ import { NewMessageBannerHost } from './chatBadgeBanner';
 import { PlayerDashboard } from './player/PlayerDashboard';
 import { MasterDashboard } from './master/MasterDashboard';
 import { shellBackendOf, type ShellBackend } from './shellBackend';
-import { isMasterRole } from './shellRules';
+import { leaveCampaignListNotice } from './campaignListNotice';
+import { sessionRoleOf } from './campaignListRules';
+import { MEMBERSHIP_LOST_NOTICE, isMasterRole } from './shellRules';
 import { useCampaignShell } from './useCampaignShell';
 
 /** The three bodies the shell chooses from. */
@@ -45,6 +47,28 @@ function ShellAvatarWizard(props: WizardProps) {
   );
 }
 
+type StackRoute = { readonly key?: string; readonly name: string; readonly params?: object };
+
+/**
+ * The stack without the shell and the pages above it: back to the campaign list the shell was
+ * opened from, or a campaign list of the role in the shell's place.
+ */
+export function campaignListInsteadOf(
+  state: { readonly routes: readonly StackRoute[]; readonly index: number },
+  shellKey: string,
+  role: string,
+): { routes: StackRoute[]; index: number } {
+  const at = state.routes.findIndex((route) => route.key === shellKey);
+  const below = state.routes.slice(0, at < 0 ? state.index : at);
+  let list = -1;
+  below.forEach((route, index) => {
+    if (route.name === 'campaignList') list = index;
+  });
+  const routes =
+    list >= 0 ? below.slice(0, list + 1) : [...below, { name: 'campaignList', params: { role } }];
+  return { routes, index: routes.length - 1 };
+}
+
 const defaultBodies: CampaignShellBodies = {
   Master: MasterDashboard,
   Wizard: ShellAvatarWizard,
@@ -64,13 +88,23 @@ type Props = {
  */
 export function CampaignShell({ campaign, backend, bodies }: Props) {
   const navigation = useNavigation<RootNavigation>();
+  const shellKey = useRoute().key;
   const [shellBackend] = useState<ShellBackend>(() => backend ?? shellBackendOf(new VeskRepo()));
+  const left = useRef(false);
   const env = useMemo(
     () => ({
       backend: shellBackend,
       onLoadFailed: () => navigation.replace('sessionChoice'),
+      onMembershipLost: () => {
+        if (left.current) return;
+        left.current = true;
+        leaveCampaignListNotice(MEMBERSHIP_LOST_NOTICE);
+        navigation.dispatch((state) =>
+          CommonActions.reset(campaignListInsteadOf(state, shellKey, sessionRoleOf(campaign.role))),
+        );
+      },
     }),
-    [shellBackend, navigation],
+    [shellBackend, navigation, campaign.role, shellKey],
   );
   const shell = useCampaignShell(campaign, env);
   const { Master, Wizard, Player } = { ...defaultBodies, ...bodies };

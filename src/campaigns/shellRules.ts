@@ -1,5 +1,6 @@
 /** Rules of the campaign shell: the membership it reads, the avatar check, region updates. */
 import { Roles } from '../data/contract';
+import { errorText } from '../data/errors';
 import { asStringMap, cleanValueText, textOrEmpty, type JsonMap } from '../data/readers';
 
 /** The membership's role in lower case; "player" when it has none. */
@@ -72,4 +73,12 @@ export interface LoadPosition {
  */
 export function isCurrentLoad(now: LoadPosition, generation: number, campaignId: string): boolean {
   return now.shown && now.generation === generation && now.campaignId === campaignId;
+}
+
+export const MEMBERSHIP_LOST_NOTICE =
+  'Questa campagna non è più disponibile: è stata eliminata o non ne fai più parte.';
+
+/** Whether a failed membership read says the caller is no member (removed, or the campaign gone). */
+export function isMembershipLost(error: unknown): boolean {
+  return errorText(error).toLowerCase().includes('non sei membro');
 }

@@ -212,6 +212,7 @@ export function useCampaignList(role: string, env: CampaignListEnv) {
     dialogBusy,
     notice,
     dismissNotice: () => setNotice(null),
+    showNotice,
     load,
     openCampaign,
     joinCampaign,

@@ -6,6 +6,7 @@ import type { ShellBackend } from './shellBackend';
 import {
   isCurrentLoad,
   isMasterRole,
+  isMembershipLost,
   membershipRegion,
   membershipRole,
   regionFromMembershipUpdate,
@@ -26,7 +27,12 @@ type ShellEnv = {
   backend: ShellBackend;
   /** The load failed: the session choice takes the shell's place. */
   onLoadFailed(): void;
+  /** The caller is no member any more (removed, or the campaign deleted). */
+  onMembershipLost(): void;
 };
+
+/** How often a shown campaign checks that the caller is still one of its members. */
+export const MEMBERSHIP_CHECK_MS = 10_000;
 
 const SIGNED_OUT = 'SIGNED_OUT';
 
@@ -152,6 +158,35 @@ export function useCampaignShell(campaign: Campaign, env: ShellEnv) {
     const apply = loaded;
     setView((current) => ({ ...current, ...apply, loading: false }));
   }, [envRef, chatBadgeRef, position, setLoading, subscribeMembership]);
+
+  // While a campaign is shown, its membership is checked now and then: a removal or a deleted
+  // campaign reaches no channel of the caller's.
+  const shownCampaign = view.loading ? null : campaign.id;
+  useEffect(() => {
+    if (shownCampaign === null) return;
+    let checking = false;
+    let stopped = false;
+    const timer = setInterval(() => {
+      if (checking || !shown.current) return;
+      checking = true;
+      envRef.current.backend
+        .getMyMembership(shownCampaign)
+        .then(
+          () => {},
+          (error: unknown) => {
+            const stillHere = !stopped && shown.current && campaignId.current === shownCampaign;
+            if (stillHere && isMembershipLost(error)) envRef.current.onMembershipLost();
+          },
+        )
+        .finally(() => {
+          checking = false;
+        });
+    }, MEMBERSHIP_CHECK_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [shownCampaign, envRef]);
 
   useEffect(() => {
     shown.current = true;
