@@ -216,7 +216,7 @@ async function openPglite(dataDir: string): Promise<Database> {
 // ---------------------------------------------------------------------------------------------
 // PostgreSQL
 
-async function openPostgres(databaseUrl: string): Promise<Database> {
+async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Database> {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (TEXT_TYPES.includes(oid)) return identity;
@@ -379,7 +379,7 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   };
 
   try {
-    await applyAll(run);
+    if (migrate) await applyAll(run);
   } catch (err) {
     await database.close();
     throw err;
@@ -390,7 +390,9 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
 export async function openDatabase(opts: {
   dataDir?: string;
   databaseUrl?: string;
+  /** PostgreSQL only: false opens a database whose schema was applied by other means. */
+  migrate?: boolean;
 }): Promise<Database> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.migrate ?? true);
   return openPglite(opts.dataDir ?? DEFAULT_DATA_DIR);
 }

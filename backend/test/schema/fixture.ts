@@ -9,14 +9,18 @@ import { after, before, describe } from 'node:test';
 import pg from 'pg';
 
 import { openDatabase, type Claims, type Database } from '../../src/db';
+import { hostedEngine } from '../hosted/engine';
 
 export interface Engine {
-  name: 'pglite' | 'postgres';
+  name: 'pglite' | 'postgres' | 'hosted';
   /** A fresh database with every migration applied; dispose drops it. */
   fresh(): Promise<{ db: Database; openMs: number; dispose(): Promise<void> }>;
 }
 
 export function engines(): Engine[] {
+  // scripts/hosted-check.mjs: only databases modelled on a hosted project
+  const hosted = process.env.VESK_HOSTED_ADMIN_URL;
+  if (hosted) return [hostedEngine(hosted)];
   const list: Engine[] = [
     {
       name: 'pglite',
