@@ -21,11 +21,13 @@ type Props = {
   /** Actions in the bar when they fit beside the title; the others go into a menu otherwise. */
   items?: readonly (AppBarItem | null | false)[];
   onBack?: () => void;
-  /** Accessibility label of the back arrow; the toolkit's own when not given. */
+  /** Accessibility label of the back arrow. */
   backLabel?: string;
   centred?: boolean;
   /** Heavy titles (900) stand on pages opened from a campaign. */
   heavy?: boolean;
+  /** A bold title (700). */
+  bold?: boolean;
 };
 
 export const MORE_ACTIONS_LABEL = 'Altre azioni';
@@ -107,9 +109,10 @@ export function AppBar({
   actions,
   items = [],
   onBack,
-  backLabel,
+  backLabel = 'Indietro',
   centred = false,
   heavy = false,
+  bold = false,
 }: Props) {
   const { vesk } = useVeskTheme();
   const size = useTextSize();
@@ -145,7 +148,7 @@ export function AppBar({
             testID="appbar-content-title-text"
             numberOfLines={width < NARROW_BAR ? 2 : 1}
             style={[
-              heavy ? styles.heavyTitle : styles.title,
+              heavy ? styles.heavyTitle : bold ? styles.boldTitle : styles.title,
               { color: vesk.appBar.title, fontSize, lineHeight: Math.round(fontSize * 1.2) },
               centred ? styles.centredTitle : null,
             ]}
@@ -188,5 +191,6 @@ export function AppBar({
 const styles = StyleSheet.create({
   title: { ...philosopher(400) },
   heavyTitle: { ...philosopher(900) },
+  boldTitle: { ...philosopher(700) },
   centredTitle: { textAlign: 'center' },
 });

@@ -114,6 +114,7 @@ export function CampaignShell({ campaign, backend, bodies }: Props) {
       <View style={styles.page}>
         <AppBar
           title="Caricamento Campagna"
+          heavy
           onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         />
         <View style={styles.centre}>

@@ -2,6 +2,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper';
 
 import { AppCard } from '../../app/AppCard';
+import { FitText } from '../../app/FitText';
 import { philosopher, useVeskTheme } from '../../app/theme';
 import { statKeys, statLabels, type StatMap } from '../../avatars/stats';
 import type { AvatarRecord, CampaignTime } from '../../data/models';
@@ -109,9 +110,7 @@ export function PlayerAbilitiesCard({ abilities }: { abilities: StatMap }) {
                 },
               ]}
             >
-              <Text adjustsFontSizeToFit numberOfLines={1} style={styles.bold}>
-                {`${statLabels[key]} ${abilities[key] ?? 0}`}
-              </Text>
+              <FitText style={styles.bold}>{`${statLabels[key]} ${abilities[key] ?? 0}`}</FitText>
             </View>
           ))}
         </View>
@@ -201,7 +200,7 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
-  bold: { fontWeight: 'bold' },
+  bold: { ...philosopher(700) },
   title: { ...philosopher(700) },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   tile: {

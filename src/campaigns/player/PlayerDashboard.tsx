@@ -183,6 +183,7 @@ export function PlayerDashboard({ campaign, region, backend, parts, afterFrame }
     <View style={styles.page}>
       <AppBar
         title="Dashboard Giocatore"
+        bold
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         items={[
           { key: 'audio', node: <AudioToggle color={barColour} /> },

@@ -1,0 +1,42 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { defaultTextSize, useVeskTheme } from './theme';
+
+type Props = { children: ReactNode; style?: StyleProp<TextStyle>; testID?: string };
+
+/**
+ * One line of text that shrinks to fit its width. Browsers cannot fit text by themselves, so
+ * the size follows from the width the text takes at its full size.
+ */
+export function FitText({ children, style, testID }: Props) {
+  const theme = useVeskTheme();
+  const full = StyleSheet.flatten(style)?.fontSize ?? defaultTextSize(theme);
+  const [size, setSize] = useState(full);
+  const node = useRef<unknown>(null);
+
+  const fit = useCallback(() => {
+    const element = node.current as HTMLElement | null;
+    if (!element || element.clientWidth <= 0 || element.scrollWidth <= 0) return;
+    const current = parseFloat(getComputedStyle(element).fontSize) || full;
+    // The text's width grows with its size; a little room keeps rounding from cutting it.
+    const widthAtFull = (element.scrollWidth * full) / current;
+    const fitted = Math.min(full, (full * element.clientWidth * 0.98) / widthAtFull);
+    setSize((previous) => (Math.abs(previous - fitted) < 0.1 ? previous : fitted));
+  }, [full]);
+
+  useLayoutEffect(fit, [fit, children]);
+
+  return (
+    <Text
+      ref={node as never}
+      numberOfLines={1}
+      onLayout={fit}
+      style={[style, { fontSize: size }]}
+      testID={testID}
+    >
+      {children}
+    </Text>
+  );
+}
