@@ -34,7 +34,8 @@ export function distinctTrimmedIds(ids: readonly string[]): string[] {
 
 /**
  * Creates an active group of the campaign with its first members and gives its id. A blank title
- * is stored as none. When the member write fails the group stays, without those members.
+ * is stored as none. When the member write fails, the group just made is deactivated (so no
+ * half-made group is listed) and the failure reaches the caller.
  */
 export async function createMulticastThread(
   repo: GroupRepo,
@@ -62,13 +63,25 @@ export async function createMulticastThread(
 
   const ids = distinctTrimmedIds(memberIds);
   if (ids.length > 0) {
-    await repo.client
-      .from(Tables.chatThreadMembers)
-      .upsert(
-        ids.map((userId) => ({ [Columns.threadId]: id, [Columns.userId]: userId })),
-        { onConflict: ConflictTargets.chatThreadMembers },
-      )
-      .throwOnError();
+    try {
+      await repo.client
+        .from(Tables.chatThreadMembers)
+        .upsert(
+          ids.map((userId) => ({ [Columns.threadId]: id, [Columns.userId]: userId })),
+          { onConflict: ConflictTargets.chatThreadMembers },
+        )
+        .throwOnError();
+    } catch (error) {
+      await repo.client
+        .from(Tables.chatThreads)
+        .update({ [Columns.isActive]: false })
+        .eq(Columns.id, id)
+        .then(
+          () => undefined,
+          () => undefined,
+        );
+      throw error;
+    }
   }
   return id;
 }

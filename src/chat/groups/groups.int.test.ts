@@ -114,6 +114,15 @@ describe('authorised groups', () => {
     assert.ok(ids(await listActiveMulticastThreads(master.repo, campaignId)).includes(id));
   });
 
+  test('a group whose first members cannot be written is not left listed', async () => {
+    const before = ids(await listActiveMulticastThreads(master.repo, campaignId));
+    // The Master is no player of the group: the member write is refused.
+    await assert.rejects(
+      createMulticastThread(master.repo, campaignId, [ilvara.id, master.id], 'Mezza'),
+    );
+    assert.deepEqual(ids(await listActiveMulticastThreads(master.repo, campaignId)), before);
+  });
+
   test('creating refuses a signed-out user and a player', async () => {
     const signedOut = new VeskRepo(newTestClient());
     await assert.rejects(

@@ -3,6 +3,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { VeskRepo } from '../../data/VeskRepo';
 import { Channels, Columns, REALTIME_SCHEMA, Selects, Tables, eqFilter } from '../../data/contract';
+import { isUuid } from '../thread/threadRules';
 import type { CampaignMember } from '../../data/models';
 import { rowMapOrEmpty, type JsonMap } from '../../data/readers';
 import { listActiveMulticastThreads, type MulticastThread } from '../threads';
@@ -154,6 +155,8 @@ export function chatHomeBackendOf(repo: VeskRepo): ChatHomeBackend {
       return rowsOf(data);
     },
     subscribe(campaignId, me, onChange) {
+      // A filter value that is no UUID could widen or break the channel: no channel then.
+      if (!isUuid(campaignId)) return () => {};
       const name = Channels.chatHome(campaignId, me);
       const filter = eqFilter(Columns.campaignId, campaignId);
       let channel: RealtimeChannel | null = null;

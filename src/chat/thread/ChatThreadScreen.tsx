@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type NativeScrollEvent } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -14,29 +14,54 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { AppTextField } from '../../app/AppTextField';
+import { AppTextField, FIELD_TEXT_SIZE } from '../../app/AppTextField';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../app/AppBar';
 import { AudioToggle } from '../../app/audio/AudioToggle';
+import { useTextSize } from '../../app/TextScale';
 import { useVeskTheme } from '../../app/theme';
+import { useIsShown } from '../../app/useIsShown';
 import { CHAT_BODY_MAX_LENGTH } from '../../data/contract';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
 import { CemActiveAction } from '../../world/cem/CemActiveAction';
 import type { ChatThreadParams } from './chatThreadRoute';
+import { useGroupMembersEditor } from './GroupMembersDialog';
+import type { GroupMembersRepo } from './groupMembers';
+import { growingInputStyle, messageBodyStyle } from './threadStyles';
 import { BackendChatThreadRepo, type ChatThreadRepo } from './threadRepo';
-import { bubbleHeader, type LabelSource, type ThreadMessage } from './threadRules';
+import {
+  bubbleHeader,
+  characterCount,
+  memberLabel,
+  type LabelSource,
+  type ThreadMessage,
+} from './threadRules';
 import { useChatThread } from './useChatThread';
 
 const NOTICE_MS = 4000;
 const BUBBLE_MAX_WIDTH = 680;
+/** How far from the end the list still counts as being at the end. */
+const END_SLACK = 48;
+/** How long a programmatic scroll may take before a scroll away counts as the user's. */
+const OWN_SCROLL_MS = 400;
+/** The message field grows up to this many lines; the padding is the field's own. */
+const INPUT_LINES = 4;
+const INPUT_PADDING = 16;
 
 export type ChatThreadScreenProps = ChatThreadParams & {
   /** The conversation's backend; its own over the process-wide client when not given. */
   repo?: ChatThreadRepo;
-  /** Edits the group's members; offered to the campaign's Master in a group conversation. */
+  /** The group member operations; the conversation's own backend when not given. */
+  groupRepo?: GroupMembersRepo;
+  /** Replaces the built-in member editor of a group conversation. */
   onEditGroupMembers?: () => void;
 };
+
+const isGroupMembersRepo = (repo: unknown): repo is GroupMembersRepo =>
+  typeof (repo as Partial<GroupMembersRepo>).listThreadMemberIds === 'function' &&
+  typeof (repo as Partial<GroupMembersRepo>).addThreadMember === 'function' &&
+  typeof (repo as Partial<GroupMembersRepo>).removeThreadMember === 'function';
 
 type Notice = { id: number; text: string };
 
@@ -48,6 +73,7 @@ export function ChatThreadScreen({
   peerUserId,
   threadId,
   repo: givenRepo,
+  groupRepo: givenGroupRepo,
   onEditGroupMembers,
 }: ChatThreadScreenProps) {
   const navigation = useNavigation();
@@ -60,18 +86,56 @@ export function ChatThreadScreen({
   const [input, setInput] = useState('');
   const [notice, setNotice] = useState<Notice | null>(null);
   const list = useRef<FlatList<ThreadMessage>>(null);
+  const isShown = useIsShown();
+  // The list follows its end while the user has not scrolled away: cells measured after a
+  // scroll request move the end, and the list goes after it.
+  const followEnd = useRef(false);
+  const ownScrollUntil = useRef(0);
+  const toEnd = (animated: boolean) => {
+    ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+    list.current?.scrollToEnd({ animated });
+  };
+  const keepAtEnd = () => {
+    if (followEnd.current) toEnd(false);
+  };
+  const onScroll = ({ nativeEvent: e }: { nativeEvent: NativeScrollEvent }) => {
+    const fromEnd = e.contentSize.height - e.contentOffset.y - e.layoutMeasurement.height;
+    if (fromEnd <= END_SLACK) followEnd.current = true;
+    else if (Date.now() > ownScrollUntil.current) followEnd.current = false;
+  };
   const conv = useMemo(
     () => ({ campaignId: campaign.id, isBroadcast, peerUserId, threadId }),
     [campaign.id, isBroadcast, peerUserId, threadId],
   );
   const thread = useChatThread(conv, repo, {
-    scrollToEnd: () => list.current?.scrollToEnd({ animated: true }),
+    scrollToEnd: () => {
+      followEnd.current = true;
+      toEnd(true);
+    },
     showNotice: (text) => setNotice((old) => ({ id: (old?.id ?? 0) + 1, text })),
     clearInput: () => setInput(''),
   });
   const { view } = thread;
   const busy = view.sending || view.loading;
   const send = () => void thread.controller.sendMessage(input);
+  const size = useTextSize();
+  const inputLine = Math.round(size(FIELD_TEXT_SIZE) * 1.25);
+  const count = characterCount(input);
+  const tooLong = count > CHAT_BODY_MAX_LENGTH;
+  const groupRepo = givenGroupRepo ?? (isGroupMembersRepo(repo) ? repo : null);
+  const editor = useGroupMembersEditor({
+    repo: groupRepo,
+    campaignId: campaign.id,
+    threadId,
+    canManage: view.canManageMembers,
+    me: view.me,
+    masterId: view.masterId,
+    label: (member) => memberLabel(member, view),
+    showNotice: (text) => setNotice((old) => ({ id: (old?.id ?? 0) + 1, text })),
+    isShown,
+  });
+  const editMembers =
+    onEditGroupMembers ?? (groupRepo !== null ? () => void editor.edit() : undefined);
 
   return (
     <View style={styles.page}>
@@ -84,13 +148,13 @@ export function ChatThreadScreen({
           <>
             <AudioToggle color={vesk.appBar.title} />
             <BestiaryButton />
-            {view.canManageMembers && onEditGroupMembers ? (
+            {view.canManageMembers && editMembers ? (
               <Tooltip title="Gestisci membri del gruppo">
                 <Appbar.Action
                   icon="account-multiple-plus"
                   color={vesk.appBar.title}
                   accessibilityLabel="Gestisci membri del gruppo"
-                  onPress={onEditGroupMembers}
+                  onPress={editMembers}
                 />
               </Tooltip>
             ) : null}
@@ -124,6 +188,10 @@ export function ChatThreadScreen({
             keyExtractor={(m, i) => `${m.idText ?? 'x'}-${i}`}
             contentContainerStyle={styles.listContent}
             ItemSeparatorComponent={Gap}
+            onContentSizeChange={keepAtEnd}
+            onLayout={keepAtEnd}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
             renderItem={({ item }) => (
               <MessageBubble message={item} labels={view} own={isOwn(item, view)} />
             )}
@@ -147,14 +215,14 @@ export function ChatThreadScreen({
             onChangeText={setInput}
             multiline
             numberOfLines={1}
-            style={styles.textInput}
-            maxLength={CHAT_BODY_MAX_LENGTH}
+            style={{ lineHeight: inputLine }}
+            contentStyle={growingInputStyle(INPUT_LINES * inputLine + INPUT_PADDING)}
             editable={!busy}
             disabled={busy}
             onSubmitEditing={send}
           />
-          <HelperText type="info" style={styles.counter}>
-            {`${input.length}/${CHAT_BODY_MAX_LENGTH}`}
+          <HelperText type={tooLong ? 'error' : 'info'} style={styles.counter}>
+            {`${count}/${CHAT_BODY_MAX_LENGTH}`}
           </HelperText>
         </View>
         <Button mode="contained" onPress={send} disabled={busy} style={styles.sendButton}>
@@ -171,6 +239,7 @@ export function ChatThreadScreen({
           {notice?.text ?? ''}
         </Snackbar>
       </Portal>
+      {editor.dialog}
     </View>
   );
 }
@@ -204,7 +273,7 @@ function MessageBubble({
       >
         <Card.Content>
           <Text style={[styles.header, align]}>{bubbleHeader(message, labels)}</Text>
-          <Text style={align}>{message.body}</Text>
+          <Text style={[align, styles.body, messageBodyStyle]}>{message.body}</Text>
         </Card.Content>
       </Card>
     </View>
@@ -220,13 +289,14 @@ const styles = StyleSheet.create({
   bubbleRow: { flexDirection: 'row' },
   rowStart: { justifyContent: 'flex-start' },
   rowEnd: { justifyContent: 'flex-end' },
-  bubble: { maxWidth: BUBBLE_MAX_WIDTH },
+  // At most its width, never wider than the row: long text wraps inside.
+  bubble: { maxWidth: BUBBLE_MAX_WIDTH, flexShrink: 1, minWidth: 0 },
+  body: { flexShrink: 1 },
   header: { fontWeight: '600', fontSize: 12, marginBottom: 6 },
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },
   inputRow: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: 8, gap: 8 },
   inputField: { flex: 1 },
-  textInput: { maxHeight: 4 * 24 + 24 },
   counter: { textAlign: 'right' },
   sendButton: { marginTop: 6 },
 });

@@ -105,20 +105,33 @@ describe('one write at a time', () => {
     expect(marker.lastSavedReadAt).toBe(T3);
   });
 
-  test('a failed write is tried again every 90 ms while the screen is shown', async () => {
-    const { marker, writes, afterSave, hide } = setup();
+  test('a failed write is tried again while shown, each wait twice the last, at most 30 s', async () => {
+    const { marker, writes, written, afterSave, hide } = setup();
     marker.schedule(T2);
-    for (let attempt = 1; attempt <= 3; attempt += 1) {
-      jest.advanceTimersByTime(READ_MARK_DELAY_MS);
-      expect(writes).toHaveLength(attempt);
-      writes[attempt - 1].reject(new Error('rete assente'));
+    jest.advanceTimersByTime(READ_MARK_DELAY_MS);
+    const waits = [180, 360, 720, 1440, 2880, 5760, 11520, 23040, 30000, 30000];
+    for (const [i, wait] of waits.entries()) {
+      writes[i].reject(new Error('rete assente'));
       await settle();
       expect(marker.pendingReadAt).toBe(T2);
+      jest.advanceTimersByTime(wait - 1);
+      expect(writes).toHaveLength(i + 1);
+      jest.advanceTimersByTime(1);
+      expect(writes).toHaveLength(i + 2);
     }
     expect(afterSave).not.toHaveBeenCalled();
+    // A success brings the wait back to 90 ms.
+    writes.at(-1)!.resolve();
+    await settle();
+    expect(afterSave).toHaveBeenCalledTimes(1);
+    marker.schedule(T3);
+    jest.advanceTimersByTime(READ_MARK_DELAY_MS);
+    expect(written().at(-1)).toBe(T3.toIsoString());
+    writes.at(-1)!.reject(new Error('rete assente'));
+    await settle();
     hide();
-    jest.advanceTimersByTime(READ_MARK_DELAY_MS * 5);
-    expect(writes).toHaveLength(3);
+    jest.advanceTimersByTime(60_000);
+    expect(written().filter((w) => w === T3.toIsoString())).toHaveLength(1);
   });
 
   test('a failed write keeps a later mark recorded meanwhile', async () => {
@@ -129,7 +142,8 @@ describe('one write at a time', () => {
     writes[0].reject(new Error('rete assente'));
     await settle();
     expect(marker.pendingReadAt).toBe(T3);
-    jest.advanceTimersByTime(READ_MARK_DELAY_MS);
+    // The first try after a failure waits twice the debounce.
+    jest.advanceTimersByTime(2 * READ_MARK_DELAY_MS);
     expect(written()).toEqual([T1.toIsoString(), T3.toIsoString()]);
   });
 });
@@ -145,6 +159,27 @@ describe('leaving and changing conversation', () => {
     expect(written()).toEqual([]);
     void marker.flush(true);
     expect(written()).toEqual([T3.toIsoString()]);
+  });
+
+  test('leaving during a write writes the newer mark once after it, also when it fails', async () => {
+    for (const outcome of ['resolve', 'reject'] as const) {
+      const { marker, writes, written, hide } = setup();
+      marker.schedule(T1);
+      jest.advanceTimersByTime(READ_MARK_DELAY_MS);
+      marker.schedule(T3);
+      hide();
+      marker.cancelTimer();
+      void marker.flush(true);
+      expect(written()).toEqual([T1.toIsoString()]);
+      if (outcome === 'resolve') writes[0].resolve();
+      else writes[0].reject(new Error('rete assente'));
+      await settle();
+      expect(written()).toEqual([T1.toIsoString(), T3.toIsoString()]);
+      writes[1].reject(new Error('rete assente'));
+      await settle();
+      jest.advanceTimersByTime(60_000);
+      expect(writes).toHaveLength(2);
+    }
   });
 
   test('a write of the previous conversation changes nothing of the new one', async () => {

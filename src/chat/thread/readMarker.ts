@@ -1,11 +1,14 @@
 /**
  * The read mark of one open conversation: it only moves forward, waits 90 ms for more requests,
  * runs one write at a time, merges requests that come during a write into one later write and
- * retries a failed write 90 ms later while the screen is shown. No UI here.
+ * retries a failed write while the screen is shown, waiting twice as long after each failure (up
+ * to 30 s). No UI here.
  */
 import type { UtcInstant } from '../../data/readers';
 
 export const READ_MARK_DELAY_MS = 90;
+/** The longest wait before another try after failed writes. */
+export const READ_MARK_MAX_RETRY_MS = 30_000;
 
 export interface ReadMarkerDeps {
   /** One upsert of the read-state row; failures are the marker's to handle. */
@@ -21,6 +24,10 @@ export class ReadMarker {
   markInFlight = false;
   markAgain = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Failed writes since the last success; each doubles the wait. */
+  private failures = 0;
+  /** A forced flush (the screen going) found a write running: the mark goes after it, once. */
+  private flushAfterWrite = false;
   /** Bumped by `reset`; a write of an earlier conversation leaves the fields alone. */
   private generation = 0;
 
@@ -34,7 +41,12 @@ export class ReadMarker {
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.flush(false);
-    }, READ_MARK_DELAY_MS);
+    }, this.delayMs());
+  }
+
+  /** 90 ms, doubled for every failed write since the last success, at most 30 s. */
+  delayMs(): number {
+    return Math.min(READ_MARK_DELAY_MS * 2 ** Math.min(this.failures, 16), READ_MARK_MAX_RETRY_MS);
   }
 
   /** Writes the pending mark; `force` writes it even when the screen is gone. */
@@ -48,6 +60,7 @@ export class ReadMarker {
     }
     if (this.markInFlight) {
       this.markAgain = true;
+      if (force) this.flushAfterWrite = true;
       return;
     }
     const generation = this.generation;
@@ -61,16 +74,26 @@ export class ReadMarker {
     } catch {
       // Not shown: the mark stays pending and is tried again.
       if (generation === this.generation) {
+        this.failures += 1;
         const later = this.pendingReadAt as UtcInstant | null;
         if (later === null || !later.isAfter(target)) this.pendingReadAt = target;
       }
     }
     if (saved && generation === this.generation) {
+      this.failures = 0;
       this.lastSavedReadAt = target;
       await this.deps.afterSave();
     }
     if (generation !== this.generation) return;
     this.markInFlight = false;
+    if (this.flushAfterWrite && !this.deps.isShown()) {
+      // The screen went during the write: the newer mark is written once, not retried.
+      this.flushAfterWrite = false;
+      this.markAgain = false;
+      if (this.pendingReadAt !== null) await this.flush(true);
+      return;
+    }
+    this.flushAfterWrite = false;
     if (this.markAgain || this.pendingReadAt !== null) {
       this.markAgain = false;
       if (this.deps.isShown()) this.schedule(this.pendingReadAt ?? target);
@@ -94,5 +117,7 @@ export class ReadMarker {
     this.pendingReadAt = null;
     this.markInFlight = false;
     this.markAgain = false;
+    this.failures = 0;
+    this.flushAfterWrite = false;
   }
 }

@@ -16,13 +16,17 @@ import {
   Tables,
   eqFilter,
 } from '../../data/contract';
+import { RepoError } from '../../data/errors';
 import type { CampaignMember } from '../../data/models';
 import { rowMapOrEmpty, type JsonMap, type UtcInstant } from '../../data/readers';
+import { addThreadMember, listThreadMemberIds, removeThreadMember } from '../groups/groupOps';
 import { getChatUnreadTotal } from '../unread';
+import type { GroupMembersRepo } from './groupMembers';
 import {
   avatarNamesFromRows,
   conversationKind,
   groupThreadId,
+  isUuid,
   masterFromBroadcastRows,
   masterFromMemberRows,
   messagesFromRows,
@@ -56,7 +60,13 @@ export interface ChatThreadRepo {
 
 const byNewest = { ascending: false, nullsFirst: false } as const;
 
-export class BackendChatThreadRepo implements ChatThreadRepo {
+/** An id about to go into a filter: refused unless it is a UUID. */
+function checkedId(id: string, what: string): string {
+  if (!isUuid(id)) throw new RepoError(`Identificativo non valido (${what}).`);
+  return id;
+}
+
+export class BackendChatThreadRepo implements ChatThreadRepo, GroupMembersRepo {
   constructor(readonly repo: VeskRepo = new VeskRepo()) {}
 
   private get client() {
@@ -88,14 +98,17 @@ export class BackendChatThreadRepo implements ChatThreadRepo {
       .from(Tables.chatMessages)
       .select(Selects.chatMessages)
       .eq(Columns.campaignId, conv.campaignId);
-    query =
-      kind === 'broadcast'
-        ? query.eq(Columns.isBroadcast, true)
-        : query
-            .eq(Columns.isBroadcast, false)
-            .or(
-              `and(user_id.eq.${me},recipient_user_id.eq.${peer}),and(user_id.eq.${peer},recipient_user_id.eq.${me})`,
-            );
+    if (kind === 'broadcast') {
+      query = query.eq(Columns.isBroadcast, true);
+    } else {
+      const a = checkedId(me, 'utente');
+      const b = checkedId(peer, 'interlocutore');
+      query = query
+        .eq(Columns.isBroadcast, false)
+        .or(
+          `and(user_id.eq.${a},recipient_user_id.eq.${b}),and(user_id.eq.${b},recipient_user_id.eq.${a})`,
+        );
+    }
     const { data } = await query
       .order(Columns.createdAt, byNewest)
       .limit(Limits.chatMessages)
@@ -221,6 +234,18 @@ export class BackendChatThreadRepo implements ChatThreadRepo {
     return getChatUnreadTotal(this.repo, campaignId);
   }
 
+  listThreadMemberIds(threadId: string) {
+    return listThreadMemberIds(this.repo, threadId);
+  }
+
+  addThreadMember(threadId: string, userId: string) {
+    return addThreadMember(this.repo, threadId, userId);
+  }
+
+  removeThreadMember(threadId: string, userId: string) {
+    return removeThreadMember(this.repo, threadId, userId);
+  }
+
   subscribe(conv: Conversation, onRow: (row: JsonMap) => void): () => void {
     const thread = groupThreadId(conv);
     const table = thread !== null ? Tables.chatThreadMessages : Tables.chatMessages;
@@ -229,10 +254,11 @@ export class BackendChatThreadRepo implements ChatThreadRepo {
       peerId: conv.peerUserId,
       broadcast: conv.isBroadcast,
     });
+    const key = thread ?? conv.campaignId;
+    // A filter value that is no UUID could widen or break the channel: no channel then.
+    if (!isUuid(key)) return () => {};
     const filter =
-      thread !== null
-        ? eqFilter(Columns.threadId, thread)
-        : eqFilter(Columns.campaignId, conv.campaignId);
+      thread !== null ? eqFilter(Columns.threadId, thread) : eqFilter(Columns.campaignId, key);
     return sharedChannel(this.client, name, table, filter, onRow);
   }
 }

@@ -24,6 +24,13 @@ export interface Conversation {
 
 export type ConversationKind = 'group' | 'broadcast' | 'direct';
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Whether a text is a UUID (the form of every id of the chat tables). */
+export function isUuid(text: string): boolean {
+  return UUID.test(text);
+}
+
 /** The trimmed thread id of a group conversation, else null. */
 export function groupThreadId(conv: Conversation): string | null {
   const id = (conv.threadId ?? '').trim();
@@ -233,11 +240,26 @@ export type SendCheck = { kind: 'empty' } | { kind: 'tooLong' } | { kind: 'ok'; 
 
 export const TOO_LONG_TEXT = `Il messaggio non può superare ${CHAT_BODY_MAX_LENGTH} caratteri.`;
 
+/** The length of a text in characters (code points), as the backend counts it. */
+export function characterCount(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    // A high surrogate followed by a low one is one character.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
+    n += 1;
+  }
+  return n;
+}
+
 /** The input's text as it may be sent; length counted in characters, as the backend counts. */
 export function checkSendText(raw: string): SendCheck {
   const text = raw.trim();
   if (text === '') return { kind: 'empty' };
-  if ([...text].length > CHAT_BODY_MAX_LENGTH) return { kind: 'tooLong' };
+  if (characterCount(text) > CHAT_BODY_MAX_LENGTH) return { kind: 'tooLong' };
   return { kind: 'ok', text };
 }
 
