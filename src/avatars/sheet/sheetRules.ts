@@ -1,14 +1,15 @@
 // Rules of the avatar sheet: talent rows and their level bounds, condition rows, the climate
 // switches and the texts they give.
 import { cleanValueText } from '../../data/readers';
-import type { ClimateSettings } from '../finalStats';
-import { applyClimateSourcePriority } from '../finalStats';
+import { ClimateSettings, applyClimateSourcePriority } from '../finalStats';
 import {
   SLOT_EXTRA,
   SLOT_JOB_INCLUDED,
   SLOT_RACE_EXCLUSIVE,
   slotObjects,
   talentLevelKey,
+  withClimateSlots,
+  withTalentLevels,
   type TalentSlot,
 } from '../slots';
 import { isJsonObject, parseExactStatMap, statValueRounded, type StatMap } from '../stats';
@@ -182,6 +183,33 @@ export function carryClimateChanges(
     if (changed[field] !== from[field]) Object.assign(next, { [field]: changed[field] });
   }
   return applyClimateSourcePriority(next);
+}
+
+/** What one write of the sheet stores: its unsaved levels and, when set, its climate changes. */
+export type SheetWrite = {
+  readonly levels: ReadonlyMap<string, number>;
+  /** The stored settings as the sheet last knew them, and the settings it shows. */
+  readonly climate: { readonly base: ClimateSettings; readonly mine: ClimateSettings } | null;
+};
+
+/**
+ * The sheet's write as a change of the stored records: the levels on their talent records, and
+ * the climate records holding the sheet's changes over the stored settings. Other records stay.
+ */
+export function sheetRecordsChange({ levels, climate }: SheetWrite) {
+  return (stored: readonly unknown[]): TalentSlot[] => {
+    let list = slotObjects(stored);
+    if (levels.size > 0) list = withTalentLevels(list, levels);
+    if (climate) {
+      const merged = carryClimateChanges(
+        climate.base,
+        climate.mine,
+        ClimateSettings.fromSlots(stored),
+      );
+      list = withClimateSlots(list, merged);
+    }
+    return list;
+  };
 }
 
 export function climateStatusText(settings: ClimateSettings): string {

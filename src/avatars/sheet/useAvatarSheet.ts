@@ -8,7 +8,6 @@ import type { ZozZones } from '../../world/zoz';
 import { parseZozZones } from '../../world/zoz';
 import { ClimateSettings } from '../finalStats';
 import { clickSound, createClickPlayer, type ClickPlayerFactory } from '../wizard/clickSound';
-import { slotObjects, withClimateSlots, withTalentLevels } from '../slots';
 import { SHEET_ASSETS, type AvatarSheetBackend } from './sheetBackend';
 import {
   applySwitch,
@@ -17,6 +16,7 @@ import {
   MAX_TALENT_LEVEL,
   minTalentLevel,
   normalizeTalentLevels,
+  sheetRecordsChange,
   type SwitchChange,
   type TalentRow,
 } from './sheetRules';
@@ -79,18 +79,10 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
       const levels = new Map(unsavedLevels.current);
       const sent = climateUnsaved.current ? settingsRef.current : null;
       if (levels.size === 0 && !sent) return;
-      const base = climateBase.current;
-      let merged: ClimateSettings | null = null;
+      const climate = sent ? { base: climateBase.current, mine: sent } : null;
+      let stored: readonly unknown[];
       try {
-        await b.changeTalents(campaignId, userId, (stored) => {
-          let list = slotObjects(stored);
-          if (levels.size > 0) list = withTalentLevels(list, levels);
-          if (sent) {
-            merged = carryClimateChanges(base, sent, ClimateSettings.fromSlots(stored));
-            list = withClimateSlots(list, merged);
-          }
-          return list;
-        });
+        stored = await b.changeTalents(campaignId, userId, sheetRecordsChange({ levels, climate }));
       } catch (error) {
         if (isShown()) n(SAVE_ERROR_PREFIX + errorText(error));
         return;
@@ -98,7 +90,8 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
       for (const [key, level] of levels) {
         if (unsavedLevels.current.get(key) === level) unsavedLevels.current.delete(key);
       }
-      if (sent && merged) {
+      if (sent) {
+        const merged = ClimateSettings.fromSlots(stored);
         climateBase.current = merged;
         const shown = settingsRef.current;
         if (shown === sent) climateUnsaved.current = false;

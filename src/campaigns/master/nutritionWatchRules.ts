@@ -167,3 +167,12 @@ export function campDurationWrite(
   };
   return { state: next, talents: withNutritionState(talents, next) };
 }
+
+/**
+ * The Master's confirmation as a change of one avatar's stored records: only the camp duration
+ * and its revision, raised from the stored one; the player's answers stay as stored.
+ */
+export function campDurationChange(seconds: number) {
+  return (stored: readonly unknown[]): Record<string, unknown>[] =>
+    campDurationWrite(stored, NutritionState.fromSlots(stored), seconds).talents;
+}

@@ -13,7 +13,7 @@ import {
   NutritionOverviewDialog,
 } from './nutritionWatchParts';
 import {
-  campDurationWrite,
+  campDurationChange,
   nextFastingAlert,
   overviewLookOf,
   overviewRowsOf,
@@ -118,12 +118,7 @@ export function useMasterNutritionWatch(input: MasterNutritionInput): MasterNutr
       try {
         for (const userId of env.avatars.talentsByUser.keys()) {
           // Only the camp fields change, on the row as stored: the player's answers stay.
-          const stored = await write(
-            env.campaignId,
-            userId,
-            (current) =>
-              campDurationWrite(current, NutritionState.fromSlots(current), seconds).talents,
-          );
+          const stored = await write(env.campaignId, userId, campDurationChange(seconds));
           talentsByUser.set(userId, [...stored]);
           nutritionByUser.set(userId, NutritionState.fromSlots(stored));
         }
