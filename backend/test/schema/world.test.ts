@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
+import type { Database } from '../../src/db';
+import { startWorldSchedule } from '../../src/weather';
 import { eachEngine, rejects, type User, type World } from './fixture';
 
 type Factor = 'gri' | 'oba' | 'umi';
@@ -374,6 +376,34 @@ eachEngine('world weather and operator procedures', (world) => {
     assert.ok(Math.abs(Number(moved.gri) - predicted) < 0.002, `${moved.gri} vs ${predicted}`);
     assert.ok(Math.abs(Number(moved.gri) - 17.5) < 0.2, 'a minute moves it a little');
     assert.equal(moved.ven, 'Forte');
+  });
+
+  test('the local backend’s schedule runs the procedure at once and reports a failed run', async () => {
+    const w = world();
+    await placeRegions(w, Date.now() - 3_600_000);
+    const lines: string[] = [];
+    const schedule = startWorldSchedule(w.db, { intervalMs: 3_600_000, log: (l) => lines.push(l) });
+    await schedule.runOnce();
+    await schedule.stop();
+    const [{ age }] = await w.owner<{ age: number }>(
+      `select max(extract(epoch from now() - updated_at))::float8 as age from vesk_region_states`,
+    );
+    assert.ok(age < 600, `every region moved to the present (${age} s behind)`);
+    assert.notEqual((await states(w)).hestraliah.gri, '18', 'the weather moved off its edge');
+    assert.deepEqual(lines, []);
+
+    const broken: Database = {
+      ...w.db,
+      asOwner: () => Promise.reject(new Error('database gone')),
+    };
+    const failures: string[] = [];
+    const failing = startWorldSchedule(broken, {
+      intervalMs: 3_600_000,
+      log: (l) => failures.push(l),
+    });
+    await failing.runOnce();
+    await failing.stop();
+    assert.deepEqual(failures, ['world schedule failed: database gone']);
   });
 
   test('signed-in users and visitors may call none of the server-side procedures', async () => {
