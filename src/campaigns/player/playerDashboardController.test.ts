@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 
 import type { AvatarRecordsChange } from '../../data/avatarRecords';
-import { AvatarRecord, NutritionState, type RegionState } from '../../data/models';
+import { AvatarRecord, CampaignTime, NutritionState, type RegionState } from '../../data/models';
 import type { JsonMap } from '../../data/readers';
 import type { OwnRowsHandlers, PlayerDashboardBackend } from './playerBackend';
 import { PlayerDashboardController, type NutritionDialogs } from './playerDashboardController';
@@ -125,16 +125,18 @@ describe('return to the foreground', () => {
 });
 
 describe('nutrition writes', () => {
-  test('no avatar: nothing is written', async () => {
+  test('no avatar: nothing is written, and the answer fails', async () => {
     const { backend } = fakeBackend();
     backend.getMyAvatar.mockResolvedValue(null);
     const dashboard = controllerOf(backend);
     await dashboard.load();
-    await dashboard.saveNutritionState(NutritionState.defaults);
+    await expect(dashboard.saveNutritionState(NutritionState.defaults)).rejects.toThrow(
+      'Avatar non caricato.',
+    );
     expect(backend.changeAvatarRecords).not.toHaveBeenCalled();
   });
 
-  test('a second write while one runs is skipped', async () => {
+  test('a second write while one runs is refused, and the first is kept', async () => {
     const { backend } = fakeBackend();
     const dashboard = controllerOf(backend);
     await dashboard.load();
@@ -143,7 +145,9 @@ describe('nutrition writes', () => {
     const first = dashboard.saveNutritionState(
       NutritionState.copyWith(NutritionState.defaults, { playerAcknowledgedStage: 1 }),
     );
-    await dashboard.saveNutritionState(NutritionState.defaults);
+    await expect(dashboard.saveNutritionState(NutritionState.defaults)).rejects.toThrow(
+      'Un altro salvataggio è in corso.',
+    );
     slow.resolve([]);
     await first;
     expect(backend.changeAvatarRecords).toHaveBeenCalledTimes(1);
@@ -186,5 +190,127 @@ describe('nutrition writes', () => {
       slot: 'free',
       name: 'Forgiare',
     });
+  });
+});
+
+describe('failures on the dashboard', () => {
+  const pausedTime = CampaignTime.fromJson({
+    iez: 2,
+    mez_index: 1,
+    giz_of_mez: 1,
+    giz_dow_index: 4,
+    day_seconds: 600,
+    giz_seconds: 14400,
+    phase_seconds: 2400,
+    paused: true,
+    speed_game_seconds_per_real_second: 1,
+    computed_at: new Date(Date.UTC(2031, 4, 17, 9, 30)).toISOString(),
+  });
+
+  /** A dashboard with a paused clock whose avatar never ate; dialogs answer as told. */
+  async function fastingDashboard(dialogs: Partial<NutritionDialogs> = {}) {
+    const { backend, store } = fakeBackend();
+    backend.getCampaignTime.mockImplementation((async () => pausedTime) as never);
+    const notices: string[] = [];
+    const asked: string[] = [];
+    const dashboard = new PlayerDashboardController(
+      {
+        backend,
+        isShown: () => true,
+        onChange: () => {},
+        notify: (text) => notices.push(text),
+        dialogs: {
+          ...silentDialogs,
+          mealPrompt: async () => {
+            asked.push('meal');
+            return null;
+          },
+          ...dialogs,
+        },
+        afterFrame: () => {},
+      },
+      { campaignId: 'c1', region: 'HumH' },
+    );
+    await dashboard.clock.load({ force: true });
+    return { backend, store, dashboard, notices, asked };
+  }
+
+  test('a failed load keeps the avatar and region on screen and says so', async () => {
+    const { backend, dashboard, notices } = await fastingDashboard();
+    await dashboard.load();
+    backend.getMyMembership.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await dashboard.load();
+    expect(dashboard.loading).toBe(false);
+    expect(dashboard.avatar?.job).toBe('Fabbro');
+    expect(dashboard.shownRegion).toBe('HumH');
+    expect(dashboard.regionState?.region).toBe('HumH');
+    expect(notices).toEqual(['Dashboard non aggiornata: Error: Failed to fetch']);
+  });
+
+  test('no prompt without a loaded avatar', async () => {
+    const { backend, dashboard, asked } = await fastingDashboard();
+    backend.getMyAvatar.mockRejectedValueOnce(new Error('offline'));
+    await dashboard.load();
+    await dashboard.runNutritionPrompts();
+    backend.getMyAvatar.mockResolvedValueOnce(null);
+    await dashboard.load();
+    await dashboard.runNutritionPrompts();
+    expect(asked).toEqual([]);
+    await dashboard.load();
+    await dashboard.runNutritionPrompts();
+    expect(asked).toEqual(['meal']);
+  });
+
+  test.each([
+    ['"Attendo"', 'wait', 1, true],
+    ['"Mi Nutro"', 'eat', 1, true],
+    ['"Danni azzerati"', 'eat', 2, false],
+  ])(
+    'a failed save after %s shows a notice and the app goes on',
+    async (_case, answer, failingWrite, asksAgain) => {
+      const { backend, dashboard, notices, asked } = await fastingDashboard({
+        mealPrompt: async () => {
+          asked.push('meal');
+          return answer as 'wait' | 'eat';
+        },
+      });
+      await dashboard.load();
+      let writes = 0;
+      backend.changeAvatarRecords.mockImplementation(async (_c, change) => {
+        writes += 1;
+        if (writes === failingWrite) throw new Error('offline');
+        return change([]);
+      });
+      await expect(dashboard.runNutritionPrompts()).resolves.toBeUndefined();
+      expect(notices).toEqual(['Nutrimento non salvato: Error: offline']);
+      // Nothing of the failed answer was taken as stored: the meal is asked again.
+      await dashboard.runNutritionPrompts();
+      expect(asked).toHaveLength(asksAgain ? 2 : 1);
+    },
+  );
+
+  test('a failed camp acknowledgement says so and is asked again', async () => {
+    let acknowledgements = 0;
+    const { backend, dashboard, notices } = await fastingDashboard({
+      campAcknowledgement: async () => {
+        acknowledgements += 1;
+      },
+    });
+    const camp = NutritionState.copyWith(NutritionState.defaults, { campDurationRevision: 1 });
+    backend.getMyAvatar.mockResolvedValue(
+      AvatarRecord.fromRow({
+        campaign_id: 'c1',
+        user_id: 'u1',
+        race: 'Hummita',
+        job: 'Fabbro',
+        talents: [NutritionState.toJson(camp)],
+      }),
+    );
+    await dashboard.load();
+    backend.changeAvatarRecords.mockRejectedValueOnce(new Error('offline'));
+    await dashboard.acknowledgeCampDuration();
+    expect(notices).toEqual(['Conferma nutrimento non salvata: Error: offline']);
+    await dashboard.acknowledgeCampDuration();
+    expect(acknowledgements).toBe(2);
   });
 });

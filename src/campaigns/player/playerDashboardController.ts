@@ -6,7 +6,7 @@
 import { playerFinalStats } from '../../avatars/finalStats';
 import type { StatMap } from '../../avatars/stats';
 import { Channels } from '../../data/contract';
-import { errorText } from '../../data/errors';
+import { RepoError, errorText } from '../../data/errors';
 import {
   AvatarRecord,
   NutritionState,
@@ -32,6 +32,8 @@ import type { OwnRowChange, PlayerDashboardBackend } from './playerBackend';
 import { finalAbilities } from './playerRules';
 
 export const TIME_REFRESH_MS = 5000;
+
+export const LOAD_FAILED = 'Dashboard non aggiornata: ';
 
 export type MealAnswer = 'wait' | 'eat';
 
@@ -162,15 +164,12 @@ export class PlayerDashboardController {
         backend.loadConditionDescriptions(),
         backend.loadZozZones(),
       ]);
-    } catch {
+    } catch (error) {
+      // A failed load is no answer: what was loaded before stays on screen.
       if (!isCurrent()) return;
-      this.avatar = null;
-      this.shownRegion = regionParam;
-      this.regionState = null;
-      this.conditionDescriptions = new Map();
-      this.zozZones = new Map();
       this.loading = false;
       this.env.onChange();
+      this.env.notify(LOAD_FAILED + errorText(error));
       return;
     }
     if (!isCurrent()) return;
@@ -437,8 +436,15 @@ export class PlayerDashboardController {
     });
   }
 
+  /** Prompts ask about the loaded avatar only, one at a time, never while a load or save runs. */
   private promptsMayRun(): boolean {
-    return this.env.isShown() && !this.loading && !this.promptOpen && !this.saving;
+    return (
+      this.env.isShown() &&
+      this.avatar !== null &&
+      !this.loading &&
+      !this.promptOpen &&
+      !this.saving
+    );
   }
 
   async runNutritionPrompts(): Promise<void> {
@@ -501,11 +507,12 @@ export class PlayerDashboardController {
 
   /**
    * One nutrition write: the player's answer onto the nutrition record as stored, whose camp
-   * fields stay the Master's; none while another runs.
+   * fields stay the Master's. Without a loaded avatar, or while another write runs, nothing is
+   * written and the answer fails.
    */
   async saveNutritionState(state: NutritionState): Promise<void> {
-    const avatar = this.avatar;
-    if (!avatar || this.saving) return;
+    if (!this.avatar) throw new RepoError('Avatar non caricato.');
+    if (this.saving) throw new RepoError('Un altro salvataggio è in corso.');
     this.saving = true;
     try {
       let next = state;
