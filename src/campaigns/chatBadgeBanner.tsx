@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Component, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -13,6 +13,7 @@ import { Portal } from 'react-native-paper';
 import { onAnyTap } from '../app/anyTap';
 import { BlurBackdrop } from '../app/BlurBackdrop';
 import { usePopTransition } from '../app/usePopTransition';
+import { debugLog, errorText } from '../data/errors';
 
 const BANNER = require('../../assets/cards/banners/banner_chat.webp');
 /** Width over height of the banner picture. */
@@ -71,9 +72,32 @@ export function NewMessageBannerHost() {
   if (!entry) return null;
   return (
     <Portal>
-      <BannerPage key={entry.id} onClosed={entry.finish} />
+      <BannerGuard key={entry.id} onFailed={entry.finish}>
+        <BannerPage onClosed={entry.finish} />
+      </BannerGuard>
     </Portal>
   );
+}
+
+/** A banner that fails to draw closes and is logged; the app goes on. */
+class BannerGuard extends Component<
+  { onFailed: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    debugLog(`Chat alert error: ${errorText(error)}`);
+    this.props.onFailed();
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 function BannerPage({ onClosed }: { onClosed: () => void }) {

@@ -57,7 +57,7 @@ function makeShell() {
     showBanner: () => new Promise<void>((resolve) => state.banners.push(resolve)),
   };
   const badge = new ChatBadgeController(deps, () => CAMPAIGN);
-  return { badge, state, unread, pulse, pulseLog };
+  return { badge, state, unread, pulse, pulseLog, deps };
 }
 
 /** Runs the debounce and lets the count settle. */
@@ -226,6 +226,52 @@ test('two increases 500 ms apart show one banner; closing it clears the pulse', 
   await jest.advanceTimersByTimeAsync(0);
   expect(badge.isAlertShowing).toBe(false);
   expect(pulse.get(CAMPAIGN)).toBe(false);
+});
+
+test('a failing sound or banner resets the alert, clears the pulse and is logged', async () => {
+  const failures: [string, (deps: ChatBadgeDeps) => void][] = [
+    [
+      'the sound throws: the banner still shows',
+      (d) => {
+        d.playSound = () => {
+          throw new Error('audio rotto');
+        };
+      },
+    ],
+    ['the banner rejects', (d) => (d.showBanner = () => Promise.reject(new Error('banner rotto')))],
+    [
+      'the banner throws',
+      (d) => {
+        d.showBanner = () => {
+          throw new Error('banner rotto');
+        };
+      },
+    ],
+    [
+      'reading the pulse throws',
+      (d) => {
+        d.readPulse = () => {
+          throw new Error('notifier rotto');
+        };
+      },
+    ],
+  ];
+  for (const [name, breakIt] of failures) {
+    const { badge, state, pulse, deps } = makeShell();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    breakIt(deps);
+    badge.start(CAMPAIGN);
+    await settle();
+    state.total = 1;
+    badge.schedule();
+    await settle();
+    if (name.startsWith('the sound')) expect(state.banners).toHaveLength(1);
+    state.banners.forEach((close) => close());
+    await jest.advanceTimersByTimeAsync(0);
+    expect([name, badge.isAlertShowing, pulse.get(CAMPAIGN)]).toEqual([name, false, false]);
+    expect(log.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/error: .*rotto/);
+    log.mockRestore();
+  }
 });
 
 test('no alert while the shell is loading', async () => {

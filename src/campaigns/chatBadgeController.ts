@@ -130,21 +130,40 @@ export class ChatBadgeController {
   /** Sound and banner, unless a chat screen of the campaign is open or an alert is up. */
   private onPulse(campaignId: string): void {
     const d = this.deps;
-    if (!d.isShown() || d.isLoading() || this.alertShowing) return;
-    if (!d.readPulse(campaignId) || d.isChatOpen(campaignId)) return;
-    this.showAlert(campaignId).catch((error: unknown) => {
-      debugLog(`Chat alert error: ${errorText(error)}`);
-    });
+    try {
+      if (!d.isShown() || d.isLoading() || this.alertShowing) return;
+      if (!d.readPulse(campaignId) || d.isChatOpen(campaignId)) return;
+    } catch (error) {
+      this.alertFailed(campaignId, error);
+      return;
+    }
+    this.showAlert(campaignId).catch((error: unknown) => this.alertFailed(campaignId, error));
   }
 
   private async showAlert(campaignId: string): Promise<void> {
     this.alertShowing = true;
-    this.deps.playSound();
     try {
+      try {
+        this.deps.playSound();
+      } catch (error) {
+        // The banner is shown without its sound.
+        debugLog(`Audio chat error: ${errorText(error)}`);
+      }
       await this.deps.showBanner(campaignId);
     } finally {
       this.alertShowing = false;
       this.deps.setPulse(campaignId, false);
     }
+  }
+
+  /** A failed alert never ends the app: its flag and the pulse are reset, and it is logged. */
+  private alertFailed(campaignId: string, error: unknown): void {
+    this.alertShowing = false;
+    try {
+      this.deps.setPulse(campaignId, false);
+    } catch {
+      // Nothing more to undo.
+    }
+    debugLog(`Chat alert error: ${errorText(error)}`);
   }
 }
