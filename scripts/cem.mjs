@@ -192,8 +192,11 @@ class ServerError extends Error {}
 
 function failure(error, url) {
   const message = error?.message || String(error);
-  if (/fetch failed|ECONNREFUSED|ENOTFOUND|certificate/i.test(message + (error?.details ?? '')))
-    return new ServerError(`cannot reach ${url}: ${error?.details || message}`);
+  const details = String(error?.details ?? '');
+  if (/fetch failed|ECONNREFUSED|ENOTFOUND|certificate/i.test(message + details)) {
+    const cause = /Caused by: (.*)/.exec(details)?.[1] ?? message;
+    return new ServerError(`cannot reach ${url}: ${cause}`);
+  }
   if (error?.code === '42501' || /permission denied|JWT|Invalid API key/i.test(message))
     return new ServerError(`${message} (is the key the project's service_role key?)`);
   return new ServerError(message);
@@ -287,7 +290,11 @@ async function main() {
     // Node reads extra CA certificates only at start: trust the local backend's own certificate
     // by running again with it.
     const { certPath } = target(parsed.options, process.env);
-    if (certPath && process.env.VESK_CEM_CA !== certPath) {
+    if (
+      certPath &&
+      process.env.VESK_CEM_CA !== certPath &&
+      process.env.NODE_EXTRA_CA_CERTS !== certPath
+    ) {
       const res = spawnSync(process.execPath, [fileURLToPath(import.meta.url), ...argv], {
         stdio: 'inherit',
         env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath, VESK_CEM_CA: certPath },
