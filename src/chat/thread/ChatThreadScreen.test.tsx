@@ -252,6 +252,123 @@ describe('group members action', () => {
   });
 });
 
+describe('editing a group’s members', () => {
+  const OTHER = 'u-other';
+  let groupRepo: {
+    inGroup: string[];
+    fail: Error | null;
+    calls: string[];
+    listThreadMemberIds: jest.Mock<(t: string) => Promise<string[]>>;
+    listMembers: jest.Mock<(c: string) => Promise<CampaignMember[]>>;
+    addThreadMember: jest.Mock<(t: string, id: string) => Promise<void>>;
+    removeThreadMember: jest.Mock<(t: string, id: string) => Promise<void>>;
+  };
+
+  beforeEach(() => {
+    repo.me = MASTER;
+    repo.names = new Map([[PLAYER, 'Lyra']]);
+    const calls: string[] = [];
+    groupRepo = {
+      inGroup: [PLAYER],
+      fail: null,
+      calls,
+      listThreadMemberIds: jest.fn(async () => groupRepo.inGroup),
+      listMembers: jest.fn(async () => [
+        CampaignMember.fromRow({ user_id: MASTER, role: 'master' }),
+        CampaignMember.fromRow({ user_id: PLAYER, role: 'player' }),
+        CampaignMember.fromRow({ user_id: OTHER, role: 'player' }),
+      ]),
+      addThreadMember: jest.fn(async (t: string, id: string) => {
+        calls.push(`+${t}/${id}`);
+        if (groupRepo.fail) throw groupRepo.fail;
+      }),
+      removeThreadMember: jest.fn(async (t: string, id: string) => {
+        calls.push(`-${t}/${id}`);
+      }),
+    };
+  });
+
+  async function openEditor() {
+    render(
+      <TestProviders>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="thread">
+              {() => <ChatThreadScreen {...group} repo={repo} groupRepo={groupRepo} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </TestProviders>,
+    );
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText('Gestisci membri del gruppo'));
+    await act(async () => {});
+  }
+
+  test('offers removals and additions; Applica writes removals first and tells both counts', async () => {
+    groupRepo.inGroup = [PLAYER];
+    await openEditor();
+    expect(screen.getByText('Gestisci membri del gruppo autorizzato')).toBeTruthy();
+    expect(screen.getByText('Rimuovi giocatori')).toBeTruthy();
+    expect(screen.getByText('Verrà rimosso dal gruppo autorizzato')).toBeTruthy();
+    expect(screen.getByText('Aggiungi giocatori')).toBeTruthy();
+    expect(screen.getByText('Verrà aggiunto al gruppo autorizzato')).toBeTruthy();
+    const apply = () => screen.getByRole('button', { name: 'Applica' });
+    expect(apply().props.accessibilityState?.disabled).toBe(true);
+    fireEvent.press(screen.getByText('Lyra'));
+    fireEvent.press(screen.getByText('Giocatore'));
+    expect(apply().props.accessibilityState?.disabled).toBe(false);
+    fireEvent.press(apply());
+    await act(async () => {});
+    expect(groupRepo.calls).toEqual([`-g-1/${PLAYER}`, `+g-1/${OTHER}`]);
+    expect(screen.getByText('Gruppo autorizzato aggiornato: +1, -1.')).toBeTruthy();
+  });
+
+  test('Annulla writes nothing; a failed write is told', async () => {
+    await openEditor();
+    fireEvent.press(screen.getByText('Giocatore'));
+    fireEvent.press(screen.getByText('Annulla'));
+    await act(async () => {});
+    expect(groupRepo.calls).toEqual([]);
+    groupRepo.fail = new Error('rifiutato');
+    fireEvent.press(screen.getByLabelText('Gestisci membri del gruppo'));
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Giocatore'));
+    fireEvent.press(screen.getByRole('button', { name: 'Applica' }));
+    await act(async () => {});
+    expect(screen.getByText('Operazione fallita: Error: rifiutato')).toBeTruthy();
+  });
+
+  test('with nobody to add or remove it says so and shows no dialog', async () => {
+    groupRepo.inGroup = [PLAYER, OTHER];
+    repo.me = MASTER;
+    groupRepo.listMembers.mockResolvedValue([
+      CampaignMember.fromRow({ user_id: MASTER, role: 'master' }),
+    ]);
+    await openEditor();
+    expect(screen.getByText('Nessun giocatore da aggiungere o rimuovere.')).toBeTruthy();
+    expect(screen.queryByText('Gestisci membri del gruppo autorizzato')).toBeNull();
+  });
+});
+
+describe('the message field', () => {
+  const field = () => screen.getByPlaceholderText('Scrivi un messaggio…');
+
+  test('counts characters, not code units, and never cuts a long text', async () => {
+    await open(broadcast);
+    fireEvent.changeText(field(), '🐉'.repeat(1500));
+    expect(screen.getByText('1500/2000')).toBeTruthy();
+    fireEvent.changeText(field(), 'x'.repeat(2001));
+    expect(field().props.maxLength).toBeUndefined();
+    expect(screen.getByText('2001/2000')).toBeTruthy();
+    fireEvent.press(screen.getByText('Invia'));
+    await act(async () => {});
+    expect(screen.getByText('Il messaggio non può superare 2000 caratteri.')).toBeTruthy();
+    expect(field().props.value).toBe('x'.repeat(2001));
+    expect(repo.sendMessage).not.toHaveBeenCalled();
+  });
+});
+
 describe('live rows', () => {
   const newRow = { id: 4, user_id: PLAYER, body: 'Eccomi.', is_broadcast: true };
 

@@ -7,6 +7,7 @@ import {
   canManageMembers,
   chatMessageFromRow,
   chatThreadMessageFromRow,
+  characterCount,
   checkSendText,
   incomingBelongs,
   masterFromBroadcastRows,
@@ -216,8 +217,16 @@ describe('what may be sent', () => {
     ['2001 characters', 'a'.repeat(2001), 'tooLong'],
     ['2000 characters outside the basic plane', '🐉'.repeat(2000), 'ok'],
     ['blanks only', ' \n\t ', 'empty'],
+    ['2001 dragons', '🐉'.repeat(2001), 'tooLong'],
+    ['1500 dragons and 500 letters', `${'🐉'.repeat(1500)}${'a'.repeat(500)}`, 'ok'],
   ])('%s', (_, text, kind) => {
     expect(checkSendText(text).kind).toBe(kind);
+  });
+
+  test('characters are counted as code points, a lone surrogate as one', () => {
+    expect(characterCount('🐉'.repeat(1500))).toBe(1500);
+    expect(characterCount('a\ud83d')).toBe(2);
+    expect(characterCount('')).toBe(0);
   });
 
   test('the text is sent trimmed', () => {
