@@ -1,21 +1,22 @@
-import { afterEach, describe, expect, jest, test } from '@jest/globals';
+import { afterAll, afterEach, describe, expect, jest, test } from '@jest/globals';
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { readAssetText, setAssetTextReaderForTests } from './assetText';
+import { loadAvatarCatalogues } from '../avatars/catalogues';
+import { readAssetText, setAssetFolderForTests, setAssetTextReaderForTests } from './assetText';
 
 afterEach(() => setAssetTextReaderForTests(null));
 
 describe('readAssetText', () => {
   test.each(['razze', 'mansioni', 'talenti', 'malattie', 'zoz'])(
-    '%s.json comes back as its JSON text',
+    '%s.json comes back as the text of its file',
     async (name) => {
       const text = await readAssetText(`assets/db/${name}.json`);
       const file = readFileSync(
         join(__dirname, '..', '..', 'assets', 'db', `${name}.json`),
         'utf8',
       );
-      expect(JSON.parse(text)).toEqual(JSON.parse(file));
+      expect(text).toBe(file);
     },
   );
 
@@ -35,7 +36,7 @@ describe('readAssetText', () => {
       'testo di assets/db/razze.json',
     );
     setAssetTextReaderForTests(null);
-    await expect(readAssetText('assets/db/razze.json')).resolves.toMatch(/^\{"colonne"/);
+    await expect(readAssetText('assets/db/razze.json')).resolves.toMatch(/^\{\s*"colonne"/);
   });
 });
 
@@ -56,4 +57,37 @@ test('every JSON file shipped under assets/ is readable by its path', async () =
       'object',
     );
   }
+});
+
+describe('a catalogue read through the real reader', () => {
+  const { mkdtempSync, mkdirSync, copyFileSync, writeFileSync, rmSync } =
+    jest.requireActual<typeof import('fs')>('fs');
+  const { tmpdir } = jest.requireActual<typeof import('os')>('os');
+  const root = mkdtempSync(join(tmpdir(), 'vesk-assets-'));
+  const shipped = join(__dirname, '..', '..', 'assets', 'db');
+
+  afterAll(() => {
+    setAssetFolderForTests(null);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('a stat written 2.0 reads as 0, the string 3 as 3 and the number 2 as 2', async () => {
+    mkdirSync(join(root, 'assets', 'db'), { recursive: true });
+    for (const name of ['mansioni', 'talenti', 'malattie']) {
+      copyFileSync(join(shipped, `${name}.json`), join(root, 'assets', 'db', `${name}.json`));
+    }
+    // Races by column: names, the eight stats, the exclusive talent, the description.
+    writeFileSync(
+      join(root, 'assets', 'db', 'razze.json'),
+      `{"colonne": [], "data": [["Prova", "Altra"], [2.0, "3"], [2, 2.5], [0, 0], [0, 0],
+        [0, 0], [0, 0], [0, 0], [0, 0], ["Nuoto", ""], ["", ""]]}`,
+    );
+    setAssetFolderForTests(root);
+    const { races, errors } = await loadAvatarCatalogues();
+    expect(errors).toEqual([]);
+    expect(races.map((race) => [race.name, race.stats.for, race.stats.des])).toEqual([
+      ['Altra', 3, 0],
+      ['Prova', 0, 2],
+    ]);
+  });
 });

@@ -144,6 +144,11 @@ describe('VeskRepo refusals made before any call', () => {
       'Cambio velocita tempo campagna non eseguito: speed non valida (NaN). Valori ammessi: 0.5, 1.0, 2.0, 4.0.',
     ],
     ['talents when signed out', (r) => r.updateAvatarTalents('c1', []), 'Not authenticated'],
+    [
+      'records changed when signed out',
+      (r) => r.changeMyAvatarRecords('c1', (list) => list),
+      'Not authenticated',
+    ],
   ])('%s', async (_case, run, message) => {
     const { client, calls } = scriptedClient([]);
     const error = await run(new VeskRepo(client)).then(
