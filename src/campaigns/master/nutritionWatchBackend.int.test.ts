@@ -1,4 +1,4 @@
-// The Master's camp-duration write of a player's avatar talents, against the local backend.
+// The Master's camp-duration change of a player's avatar records, against the local backend.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -11,8 +11,8 @@ import {
   signedUpUser,
   type SignedUpUser,
 } from '../../testing/liveBackend';
-import { avatarTalentsWriterOf } from './nutritionWatchBackend';
-import { campDurationWrite } from './nutritionWatchRules';
+import { avatarRecordsWriterOf } from '../../data/avatarRecords';
+import { campDurationChange, campDurationWrite } from './nutritionWatchRules';
 
 describe('camp duration written by the Master', () => {
   let master: SignedUpUser;
@@ -66,7 +66,7 @@ describe('camp duration written by the Master', () => {
 
   test('the Master rewrites the player’s talents with the raised revision', async () => {
     const next = campDurationWrite(talents, held, 7200);
-    await avatarTalentsWriterOf(master.client)(campaignId, player.id, next.talents);
+    await avatarRecordsWriterOf(master.client)(campaignId, player.id, campDurationChange(7200));
     const stored = await storedTalents();
     assert.deepEqual(stored, next.talents);
     assert.deepEqual(NutritionState.fromSlots(stored), {
@@ -78,14 +78,14 @@ describe('camp duration written by the Master', () => {
 
   test('no row changed is an error, and the player’s talents stay as they were', async () => {
     const before = await storedTalents();
-    const cases: [string, () => Promise<void>][] = [
+    const cases: [string, () => Promise<unknown>][] = [
       [
         'a member without an avatar',
-        () => avatarTalentsWriterOf(master.client)(campaignId, master.id, []),
+        () => avatarRecordsWriterOf(master.client)(campaignId, master.id, campDurationChange(60)),
       ],
       [
         'someone outside the campaign',
-        () => avatarTalentsWriterOf(outsider.client)(campaignId, player.id, []),
+        () => avatarRecordsWriterOf(outsider.client)(campaignId, player.id, () => []),
       ],
     ];
     for (const [name, write] of cases) {
