@@ -1,6 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 
 import { AppBarAction } from '../../app/AppBar';
+import { ActionGate } from '../../app/session/navigation';
 import type { BestiaryNavigation } from './bestiaryNavigation';
 
 type Props = {
@@ -11,12 +13,25 @@ type Props = {
 /** App-bar button that opens a new bestiary page. */
 export function BestiaryButton({ color }: Props) {
   const navigation = useNavigation<BestiaryNavigation>();
+  // One bestiary at a time: a second tap before the first page is closed pushes nothing.
+  const [gate] = useState(() => new ActionGate());
+  const open = () =>
+    gate.run(
+      () =>
+        new Promise<void>((closed) => {
+          const unsubscribe = navigation.addListener('focus', () => {
+            unsubscribe();
+            closed();
+          });
+          navigation.push('bestiary');
+        }),
+    );
   return (
     <AppBarAction
       icon="book-open-page-variant"
       label="Bestiario"
       barColor={color}
-      onPress={() => navigation.push('bestiary')}
+      onPress={() => void open()}
     />
   );
 }

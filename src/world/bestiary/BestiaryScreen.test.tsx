@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
@@ -74,10 +74,12 @@ function HomePage() {
   );
 }
 
+const navigation = createNavigationContainerRef<BestiaryRouteParams & { home: undefined }>();
+
 function renderApp() {
   render(
     <TestProviders>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="home" component={HomePage} />
           {bestiaryRoutes.map((route) => (
@@ -115,6 +117,21 @@ const chip = (label: string) => chips().getByRole('button', { name: label });
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 
 describe('opening the bestiary', () => {
+  test('a double tap on the app-bar button opens one bestiary page', async () => {
+    renderApp();
+    const open = screen.getByLabelText('Bestiario');
+    act(() => {
+      fireEvent.press(open);
+      fireEvent.press(open);
+    });
+    await screen.findByText('Creature Dominanti (2)');
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['home', 'bestiary']);
+    await act(async () => navigation.goBack());
+    fireEvent.press(screen.getByLabelText('Bestiario'));
+    await screen.findByText('Creature Dominanti (2)');
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['home', 'bestiary']);
+  });
+
   test('the app-bar button opens it on the Fauna tab, in name order, with a spinner first', async () => {
     let release!: () => void;
     reader.mockImplementationOnce(
