@@ -1,6 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { defaultTextSize, useVeskTheme } from './theme';
 
@@ -14,11 +13,13 @@ export function FitText({ children, style, testID }: Props) {
   const theme = useVeskTheme();
   const full = StyleSheet.flatten(style)?.fontSize ?? defaultTextSize(theme);
   const [size, setSize] = useState(full);
-  const node = useRef<unknown>(null);
+  // The platform's own text: its handle is the page element that is measured.
+  const node = useRef<Text>(null);
 
   const fit = useCallback(() => {
-    const element = node.current as HTMLElement | null;
-    if (!element || element.clientWidth <= 0 || element.scrollWidth <= 0) return;
+    const element = node.current as unknown;
+    if (!(element instanceof HTMLElement)) return;
+    if (element.clientWidth <= 0 || element.scrollWidth <= 0) return;
     const current = parseFloat(getComputedStyle(element).fontSize) || full;
     // The text's width grows with its size; a little room keeps rounding from cutting it.
     const widthAtFull = (element.scrollWidth * full) / current;
@@ -30,10 +31,10 @@ export function FitText({ children, style, testID }: Props) {
 
   return (
     <Text
-      ref={node as never}
+      ref={node}
       numberOfLines={1}
       onLayout={fit}
-      style={[style, { fontSize: size }]}
+      style={[theme.fonts.default, { color: theme.colors.onSurface }, style, { fontSize: size }]}
       testID={testID}
     >
       {children}
