@@ -5,6 +5,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebExport } from './web-postbuild.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Installs the locked dependencies when node_modules is missing or older than the lock file. */
@@ -45,14 +47,17 @@ export function runCaptured(cmd, args, opts = {}) {
   });
 }
 
-/** Builds the web export into outDir with the given backend configuration ('' for none). */
-export function exportWeb(outDir, url, anonKey) {
+/**
+ * Builds the web export into outDir with the given backend configuration ('' for none), with
+ * the brotli and gzip copies the backend serves; resolves with the exit code.
+ */
+export async function exportWeb(outDir, url, anonKey) {
   const env = {
     ...process.env,
     EXPO_PUBLIC_SUPABASE_URL: url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
   };
-  return runAsync(
+  const code = await runAsync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
@@ -60,6 +65,8 @@ export function exportWeb(outDir, url, anonKey) {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
+  if (code === 0) await finishWebExport(outDir);
+  return code;
 }
 
 export function readJson(path) {

@@ -1,9 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useEffect, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { View } from 'react-native';
 
 import { backendClient } from '../data/client';
 import { LoginScreen } from './login/LoginScreen';
-import { SessionChoiceScreen } from './session/SessionChoiceScreen';
+import { loadSignedInRoutes } from './signedInRoutes';
+
+const SessionChoiceScreen = lazy(() =>
+  loadSignedInRoutes().then((module) => ({ default: module.SessionChoiceScreen })),
+);
 
 export type AuthStateSource = Pick<SupabaseClient['auth'], 'onAuthStateChange'>;
 
@@ -30,5 +35,6 @@ export function AuthGate({
     return () => data.subscription.unsubscribe();
   }, [auth]);
 
-  return hasSession ? signedIn : signedOut;
+  if (!hasSession) return signedOut;
+  return <Suspense fallback={<View style={{ flex: 1 }} />}>{signedIn}</Suspense>;
 }

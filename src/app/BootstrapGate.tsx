@@ -1,8 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppRoot } from './AppRoot';
+import { loadAppRootModule, loadBackendClientModule } from './bundles';
 import { bootstrap, delay, type BootstrapSteps, _BootstrapStatus } from './bootstrap';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
 import { isAnonKeySafe, isServerUrlSafe } from './configCheck';
@@ -11,18 +11,42 @@ import { FatalErrorApp } from './FatalErrorApp';
 import { refreshSessionInForeground } from './foregroundRefresh';
 import { SplashScreen } from './splash/SplashScreen';
 import { darkTheme } from './theme';
-import { createBackendClient } from '../data/client';
+
+// The root app and the backend client come in their own bundles on the web, fetched while the
+// splash shows; the first picture waits for neither.
+let loadedAppRoot: ComponentType | null = null;
+function loadAppRoot(): Promise<void> {
+  return loadAppRootModule().then((module) => {
+    loadedAppRoot = module.AppRoot;
+  });
+}
 
 export const startupSteps: BootstrapSteps = {
   isServerUrlSafe: () => isServerUrlSafe(),
   isAnonKeySafe: () => isAnonKeySafe(),
   createBackend: async () => {
+    const { createBackendClient } = await loadBackendClientModule();
     const client = createBackendClient(SUPABASE_URL.trim(), SUPABASE_ANON_KEY.trim());
     refreshSessionInForeground(client);
     await client.auth.initialize();
   },
   wait: delay,
 };
+
+function Splash() {
+  return (
+    <PaperProvider theme={darkTheme}>
+      <StatusBar style="light" />
+      <SplashScreen />
+    </PaperProvider>
+  );
+}
+
+/** The root app, loaded during start-up. */
+function ReadyApp() {
+  const Loaded = loadedAppRoot;
+  return Loaded ? <Loaded /> : <Splash />;
+}
 
 type GateState = {
   status: _BootstrapStatus;
@@ -40,8 +64,18 @@ export function BootstrapGate({ steps = startupSteps }: Props) {
 
   useEffect(() => {
     let shown = true;
-    void bootstrap(startSteps).then((result) => {
-      if (shown) setState(result);
+    const appRoot = loadAppRoot();
+    appRoot.catch(() => undefined); // only a ready start needs it
+    void bootstrap(startSteps).then(async (result): Promise<void> => {
+      let next: GateState = result;
+      if (result.status === _BootstrapStatus.ready) {
+        // A root app that cannot be loaded is a failed start.
+        next = await appRoot.then(
+          () => result,
+          (error: unknown) => ({ status: _BootstrapStatus.fatal, error }),
+        );
+      }
+      if (shown) setState(next);
     });
     return () => {
       shown = false;
@@ -50,14 +84,9 @@ export function BootstrapGate({ steps = startupSteps }: Props) {
 
   switch (state.status) {
     case _BootstrapStatus.loading:
-      return (
-        <PaperProvider theme={darkTheme}>
-          <StatusBar style="light" />
-          <SplashScreen />
-        </PaperProvider>
-      );
+      return <Splash />;
     case _BootstrapStatus.ready:
-      return <AppRoot />;
+      return <ReadyApp />;
     case _BootstrapStatus.missingEnv:
       return <ConfigErrorApp />;
     case _BootstrapStatus.fatal:

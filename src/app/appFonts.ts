@@ -1,13 +1,7 @@
-import {
-  Philosopher_400Regular,
-  Philosopher_400Regular_Italic,
-  Philosopher_700Bold,
-  Philosopher_700Bold_Italic,
-} from '@expo-google-fonts/philosopher';
 import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
 
-import { fontFaces } from './theme/fonts';
+import { philosopherFaces } from './philosopherFaces';
 
 type FontsState = 'loading' | 'settled';
 
@@ -17,12 +11,7 @@ const listeners = new Set<() => void>();
 
 /** Starts loading the typeface once; a failure leaves the platform's font in its place. */
 export function loadAppFonts(): Promise<void> {
-  loading ??= Font.loadAsync({
-    [fontFaces.regular]: Philosopher_400Regular,
-    [fontFaces.italic]: Philosopher_400Regular_Italic,
-    [fontFaces.bold]: Philosopher_700Bold,
-    [fontFaces.boldItalic]: Philosopher_700Bold_Italic,
-  })
+  loading ??= Font.loadAsync(philosopherFaces)
     .catch((error: unknown) => {
       console.warn('VESK: font not loaded', error);
     })

@@ -13,6 +13,8 @@ import { RegionSheetScreen } from '../world/regions/RegionSheetScreen';
 import type { RegionSheetParams } from '../world/regions/regionSheetRoute';
 import { SessionChoiceScreen } from './session/SessionChoiceScreen';
 
+export { SessionChoiceScreen };
+
 // Routes of the root stack beyond the home (AuthGate) and "/options".
 export type RootStackParamList = BestiaryRouteParams &
   ChatRouteParams &

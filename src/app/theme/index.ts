@@ -3,7 +3,6 @@ import './fixedFontScale';
 export {
   darkTheme,
   lightTheme,
-  navigationTheme,
   useVeskTheme,
   withTextScale,
   defaultTextSize,

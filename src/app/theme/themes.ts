@@ -1,8 +1,3 @@
-import {
-  DarkTheme as NavigationDark,
-  DefaultTheme as NavigationLight,
-} from '@react-navigation/native';
-import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
@@ -117,31 +112,6 @@ export function withTextScale(theme: VeskTheme, factor: number): VeskTheme {
   }
   const plain: DefaultFont = { ...theme.fonts.default, fontSize: defaultTextSize(theme) * factor };
   return { ...theme, fonts: { ...theme.fonts, ...scaled, default: plain } };
-}
-
-/** Theme of the navigator's own surfaces (page background, headers). */
-export function navigationTheme(theme: VeskTheme): NavigationTheme {
-  const base = theme.vesk.dark ? NavigationDark : NavigationLight;
-  const { vesk } = theme;
-  return {
-    ...base,
-    dark: vesk.dark,
-    colors: {
-      ...base.colors,
-      primary: vesk.primary,
-      background: vesk.pageBackground,
-      card: vesk.appBar.background,
-      text: vesk.text,
-      border: vesk.divider,
-      notification: vesk.error,
-    },
-    fonts: {
-      regular: philosopher(400),
-      medium: philosopher(400),
-      bold: philosopher(700),
-      heavy: philosopher(900),
-    },
-  };
 }
 
 /** The current theme; outside any app theme, the dark one. */
