@@ -243,14 +243,29 @@ async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Data
   async function inTransaction<T>(
     before: { sql: string; params: string[] } | null,
     fn: (tx: Tx) => Promise<T>,
+    readOnly = false,
   ): Promise<T> {
     const client = await pool.connect();
     let broken = false;
+    let released = false;
     try {
-      await client.query('begin');
+      if (before) {
+        // One round trip: begin and the settings as literals in a single simple query.
+        const values = before.params.map((v) => client.escapeLiteral(v));
+        const setup = before.sql.replace(/\$(\d+)/g, (_, n: string) => values[Number(n) - 1]);
+        await client.query(`begin${readOnly ? ' read only' : ''}; ${setup}`);
+      } else await client.query('begin');
       try {
-        if (before) await client.query(before.sql, before.params);
         const result = await fn(wrap(client));
+        if (readOnly) {
+          // Nothing to keep: answer now, hand the connection back once the commit is done.
+          released = true;
+          client.query('commit').then(
+            () => client.release(),
+            (err: Error) => client.release(err),
+          );
+          return result;
+        }
         await client.query('commit');
         return result;
       } catch (err) {
@@ -262,7 +277,7 @@ async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Data
         throw err;
       }
     } finally {
-      client.release(broken);
+      if (!released) client.release(broken);
     }
   }
 
@@ -327,7 +342,7 @@ async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Data
   const database: Database = {
     engine: 'postgres',
     async asUser(claims, fn, opts) {
-      return inTransaction(claimsSql(claims, opts), fn);
+      return inTransaction(claimsSql(claims, opts), fn, opts?.readOnly === true);
     },
     asOwner(fn) {
       return inTransaction(null, fn);
