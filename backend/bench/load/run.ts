@@ -7,11 +7,12 @@
  *   node scripts/with-backend.mjs -- node --import tsx backend/bench/load/run.ts
  *   DATABASE_URL=postgresql://… node scripts/with-backend.mjs -- node --import tsx backend/bench/load/run.ts
  */
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
 
 import pg from 'pg';
 
@@ -39,7 +40,9 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 const mb = (v: number) => `${(v / 1024 / 1024).toFixed(1)} MB`;
 
 /** A child speaking JSON lines: waits for the first line matching pred. */
-function lines(child: ChildProcessWithoutNullStreams) {
+type Child = ChildProcessByStdio<Writable, Readable, Readable | null>;
+
+function lines(child: Child) {
   const queue: string[] = [];
   readline.createInterface({ input: child.stdout }).on('line', (l) => queue.push(l));
   return async (pred: (l: string) => boolean, what: string, ms = 120_000): Promise<string> => {
@@ -86,7 +89,7 @@ async function main(): Promise<void> {
       heapUsed: number;
     };
   };
-  let observer: ChildProcessWithoutNullStreams | null = null;
+  let observer: Child | null = null;
   try {
     console.log(`engine: ${engine}; ${ROOMS * PER_ROOM} clients for ${SECONDS} s`);
     // --- accounts, rooms, subscriptions -------------------------------------------------------
@@ -126,12 +129,13 @@ async function main(): Promise<void> {
     }
     await until(() => subscribed === members.length, 60_000, 'client subscriptions');
 
-    observer = spawn(
+    const watching: Child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(HERE, 'observer.ts'), info.url, info.anonKey, ...rooms],
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
-    const fromObserver = lines(observer);
+    observer = watching;
+    const fromObserver = lines(watching);
     await fromObserver((l) => l === 'ready', 'observer ready');
     await sleep(2000);
     const before = await memory();
@@ -184,18 +188,16 @@ async function main(): Promise<void> {
           } else if (roll < 0.75) {
             const now = new Date().toISOString();
             await call('read mark', () =>
-              m.db
-                .from('gw_read_marks')
-                .upsert(
-                  {
-                    room_id: m.room,
-                    user_id: m.id,
-                    peer: 'all',
-                    last_read_at: now,
-                    updated_at: now,
-                  },
-                  { onConflict: 'room_id,user_id,peer' },
-                ),
+              m.db.from('gw_read_marks').upsert(
+                {
+                  room_id: m.room,
+                  user_id: m.id,
+                  peer: 'all',
+                  last_read_at: now,
+                  updated_at: now,
+                },
+                { onConflict: 'room_id,user_id,peer' },
+              ),
             );
             lastRead = now;
           } else {
@@ -219,7 +221,7 @@ async function main(): Promise<void> {
       () => undefined,
     );
     const drained = performance.now() - loadEnd;
-    observer.stdin.write('stop\n');
+    watching.stdin.write('stop\n');
     const seen = JSON.parse(await fromObserver((l) => l.startsWith('{'), 'observer report')) as {
       lags: number[];
       received: Record<string, number>;
@@ -246,7 +248,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `realtime: ${totalSent} messages, ${members.length * 0 + members.reduce((s, m) => s + expected(m), 0)} client deliveries due; ` +
+      `realtime: ${totalSent} messages, ${members.reduce((s, m) => s + expected(m), 0)} client deliveries due; ` +
         `lost ${lostClients} (clients), ${lostObserver} (observer); caught up ${ms(drained)} after the load`,
     );
     console.log(
