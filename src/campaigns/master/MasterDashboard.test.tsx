@@ -340,7 +340,6 @@ describe('MasterDashboard fasting alert with a paused clock', () => {
     ['the avatar rows answer before the campaign time', 'avatars'],
     ['the campaign time answers before the avatar rows', 'time'],
   ])('%s: the alert follows the member refresh', async (_case, first) => {
-    useWideScreen();
     jest.useFakeTimers({ now: T0 });
     const backend = new FakeMasterBackend();
     // No meal ever recorded: Lyra fasts since the start of the fasting clock.

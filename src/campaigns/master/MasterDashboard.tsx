@@ -266,6 +266,7 @@ export function MasterDashboard({ campaign, backend, copyText, parts }: Props) {
           </Card.Content>
         </AppCard>
       </PageBody>
+      {nutrition.dialogs}
       <Portal>
         <Snackbar
           key={`notice-${notice?.id ?? 0}`}

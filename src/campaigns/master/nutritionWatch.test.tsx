@@ -88,6 +88,7 @@ function renderWatch({ members, avatars, confirmed = 3600, write, notify = () =>
     return (
       <View>
         {watch.current.overviewAction}
+        {watch.current.dialogs}
         {watch.current.campDurationCard}
         <Text>{`busy:${busyGate.busy}`}</Text>
       </View>

@@ -46,8 +46,13 @@ export interface MasterNutritionInput {
 }
 
 export interface MasterNutritionWatch {
-  /** App-bar action with the overview of the players' nutrition. */
+  /** App-bar action that opens the overview of the players' nutrition. */
   readonly overviewAction: ReactNode;
+  /**
+   * The overview and the fasting alert, drawn with the screen: an action in the bar's menu is
+   * there only while the menu is open.
+   */
+  readonly dialogs: ReactNode;
   /** The camp-duration card under the time card. */
   readonly campDurationCard: ReactNode;
   /** The fasting alert run: after each member refresh and on every game tick. */
@@ -138,13 +143,13 @@ export function useMasterNutritionWatch(input: MasterNutritionInput): MasterNutr
   );
 
   const { members, avatars, campaignTime } = input;
-  const overviewAction = createElement(
+  const overviewAction = createElement(NutritionOverviewAction, {
+    look: overviewLookOf(members, avatars, campaignTime),
+    onPress: () => setOverviewRows(overviewRowsOf(members, avatars, campaignTime)),
+  });
+  const dialogs = createElement(
     Fragment,
     null,
-    createElement(NutritionOverviewAction, {
-      look: overviewLookOf(members, avatars, campaignTime),
-      onPress: () => setOverviewRows(overviewRowsOf(members, avatars, campaignTime)),
-    }),
     createElement(NutritionOverviewDialog, {
       rows: overviewRows,
       visible: overviewRows !== null,
@@ -160,5 +165,5 @@ export function useMasterNutritionWatch(input: MasterNutritionInput): MasterNutr
     onConfirm: () => void confirmCampDuration(input.pendingCampDuration),
   });
 
-  return { overviewAction, campDurationCard, checkPlayersFasting };
+  return { overviewAction, dialogs, campDurationCard, checkPlayersFasting };
 }
