@@ -69,9 +69,29 @@ async function sizeBecomes(page: Page, locator: Locator, expected: number): Prom
   return Math.round((await fontSize(locator)) * 100) / 100;
 }
 
+/** Waits until the element's entrance has ended: no fading or scaling layer above it. */
+async function settled(page: Page, locator: Locator) {
+  await page.waitForFunction(
+    (node) => {
+      for (let el = node as Element | null; el; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (parseFloat(style.opacity) !== 1) return false;
+        if (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)') {
+          return false;
+        }
+      }
+      return true;
+    },
+    await locator.elementHandle(),
+  );
+}
+
 async function shoot(page: Page, name: string, viewport: Viewport) {
   await page.setViewportSize(viewport);
-  await page.waitForTimeout(0);
+  // Two frames: the page lays itself out for the new width.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await page.screenshot({ path: join(shotsDir, `${name}-${viewport.width}.png`) });
 }
 
@@ -225,6 +245,7 @@ describe('the look of the app', { concurrency: false }, () => {
     const filter = await backdrop.evaluate((node) => getComputedStyle(node).backdropFilter);
     assert.equal(filter, 'blur(8px)');
     await text(page, 'Abilità finali').waitFor();
+    await settled(page, text(page, 'Abilità finali'));
     for (const viewport of [PHONE_SMALL, PHONE, DESKTOP]) await shoot(page, 'popup', viewport);
     await shown(page.getByRole('button', { name: 'Chiudi' }))
       .last()
@@ -266,7 +287,7 @@ describe('the look of the app', { concurrency: false }, () => {
       .locator('[data-testid="new-message-backdrop"]')
       .evaluate((node) => getComputedStyle(node).backdropFilter);
     assert.equal(filter, 'blur(8px)');
-    await page.waitForTimeout(600);
+    await settled(page, banner);
     for (const viewport of [PHONE_SMALL, PHONE, DESKTOP]) await shoot(page, 'banner', viewport);
     const box = await banner.boundingBox();
     assert.ok(box && Math.abs(box.width - 760 * 0.62) < 1, `banner ${box?.width} wide`);

@@ -343,9 +343,10 @@ function chatBannerSvg() {
     <filter id="glow" x="-50%" y="-50%" width="200%" height="200%">
       <feGaussianBlur stdDeviation="18"/>
     </filter>
+    <clipPath id="inside"><rect x="16" y="16" width="928" height="568" rx="40"/></clipPath>
   </defs>
   <rect x="6" y="6" width="948" height="588" rx="48" fill="url(#bg)"/>
-  <g>${stars(rand, 60, 960, 600, 2)}</g>
+  <g clip-path="url(#inside)">${stars(rand, 60, 960, 600, 2)}</g>
   <rect x="16" y="16" width="928" height="568" rx="40" fill="none" stroke="url(#gold)" stroke-width="10"/>
   <rect x="34" y="34" width="892" height="532" rx="28" fill="none" stroke="#d8ae55" stroke-width="2" opacity="0.6"/>
   <ellipse cx="440" cy="330" rx="250" ry="150" fill="#d9c2ff" opacity="0.35" filter="url(#glow)"/>
