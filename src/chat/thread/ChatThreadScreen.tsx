@@ -1,6 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type NativeScrollEvent } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -45,9 +51,11 @@ const BUBBLE_MAX_WIDTH = 680;
 const END_SLACK = 48;
 /** How long a programmatic scroll may take before a scroll away counts as the user's. */
 const OWN_SCROLL_MS = 400;
-/** The message field grows up to this many lines; the padding is the field's own. */
+/** The end is asked for this far past the last measured pixel. */
+const END_OVERSHOOT = 120;
+/** The message field grows up to this many lines from its one-line height. */
 const INPUT_LINES = 4;
-const INPUT_PADDING = 16;
+const INPUT_ONE_LINE_HEIGHT = 56;
 
 export type ChatThreadScreenProps = ChatThreadParams & {
   /** The conversation's backend; its own over the process-wide client when not given. */
@@ -88,20 +96,32 @@ export function ChatThreadScreen({
   const list = useRef<FlatList<ThreadMessage>>(null);
   const isShown = useIsShown();
   // The list follows its end while the user has not scrolled away: cells measured after a
-  // scroll request move the end, and the list goes after it.
+  // scroll request, and a list that changes size, move the end, and the list goes after it.
   const followEnd = useRef(false);
   const ownScrollUntil = useRef(0);
+  const sizes = useRef({ content: 0, viewport: 0 });
   const toEnd = (animated: boolean) => {
     ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
-    list.current?.scrollToEnd({ animated });
+    // Past the end: the list stops at its last pixel, whatever it has measured so far.
+    list.current?.scrollToOffset({ offset: sizes.current.content + END_OVERSHOOT, animated });
   };
-  const keepAtEnd = () => {
+  const onContentSize = (_width: number, height: number) => {
+    sizes.current.content = height;
+    if (followEnd.current) toEnd(false);
+  };
+  const onListLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    sizes.current.viewport = nativeEvent.layout.height;
     if (followEnd.current) toEnd(false);
   };
   const onScroll = ({ nativeEvent: e }: { nativeEvent: NativeScrollEvent }) => {
     const fromEnd = e.contentSize.height - e.contentOffset.y - e.layoutMeasurement.height;
+    // A scroll that comes with a change of size is the list's own reflow, not the user's.
+    const reflow =
+      e.contentSize.height !== sizes.current.content ||
+      e.layoutMeasurement.height !== sizes.current.viewport;
+    sizes.current = { content: e.contentSize.height, viewport: e.layoutMeasurement.height };
     if (fromEnd <= END_SLACK) followEnd.current = true;
-    else if (Date.now() > ownScrollUntil.current) followEnd.current = false;
+    else if (!reflow && Date.now() > ownScrollUntil.current) followEnd.current = false;
   };
   const conv = useMemo(
     () => ({ campaignId: campaign.id, isBroadcast, peerUserId, threadId }),
@@ -188,8 +208,8 @@ export function ChatThreadScreen({
             keyExtractor={(m, i) => `${m.idText ?? 'x'}-${i}`}
             contentContainerStyle={styles.listContent}
             ItemSeparatorComponent={Gap}
-            onContentSizeChange={keepAtEnd}
-            onLayout={keepAtEnd}
+            onContentSizeChange={onContentSize}
+            onLayout={onListLayout}
             onScroll={onScroll}
             scrollEventThrottle={32}
             renderItem={({ item }) => (
@@ -216,7 +236,7 @@ export function ChatThreadScreen({
             multiline
             numberOfLines={1}
             style={{ lineHeight: inputLine }}
-            contentStyle={growingInputStyle(INPUT_LINES * inputLine + INPUT_PADDING)}
+            contentStyle={growingInputStyle(inputLine, INPUT_LINES, INPUT_ONE_LINE_HEIGHT)}
             editable={!busy}
             disabled={busy}
             onSubmitEditing={send}
@@ -266,6 +286,7 @@ function MessageBubble({
   return (
     <View style={[styles.bubbleRow, own ? styles.rowEnd : styles.rowStart]}>
       <Card
+        testID="chat-bubble"
         style={[
           styles.bubble,
           { backgroundColor: own ? theme.colors.primaryContainer : theme.colors.surfaceVariant },

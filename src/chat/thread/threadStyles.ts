@@ -1,8 +1,10 @@
 import type { TextStyle } from 'react-native';
 
-/** The message field grows by itself on the device; it stops at four lines. */
-export function growingInputStyle(maxHeight: number): TextStyle {
-  return { maxHeight };
+import { inputLineBox } from './inputLineBox';
+
+/** The message field grows by itself on the device. */
+export function growingInputStyle(line: number, lines: number, oneLineHeight: number): TextStyle {
+  return inputLineBox(line, lines, oneLineHeight);
 }
 
 /** Long words of a message wrap on the device by themselves. */

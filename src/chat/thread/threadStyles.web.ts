@@ -1,8 +1,14 @@
 import type { TextStyle } from 'react-native';
 
-/** The browser's text area grows with its content from one line; it stops at four lines. */
-export function growingInputStyle(maxHeight: number): TextStyle {
-  return { maxHeight, fieldSizing: 'content', overflowY: 'auto' } as TextStyle;
+import { inputLineBox } from './inputLineBox';
+
+/** The browser's text area grows with its content from one line. */
+export function growingInputStyle(line: number, lines: number, oneLineHeight: number): TextStyle {
+  return {
+    ...inputLineBox(line, lines, oneLineHeight),
+    fieldSizing: 'content',
+    overflowY: 'auto',
+  } as TextStyle;
 }
 
 /** A word longer than the bubble breaks inside it. */
