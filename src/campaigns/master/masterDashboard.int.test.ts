@@ -154,16 +154,32 @@ describe('Master dashboard and campaign shell on the backend', () => {
       () => changes.slice(before).some((c) => isChangeOfCampaign(c, campaignId)),
       'the avatar change',
     );
-    assert.equal(await player.shell.hasCompleteAvatar(campaignId), false, 'no condition yet');
+    assert.equal(await player.shell.hasCompleteAvatar(campaignId), false, 'no condition');
 
-    await player.client
+    // Conditions are chosen once, at creation: the incomplete avatar stays so.
+    const { error } = await player.client
       .from(Tables.avatars)
       .update({ conditions: [{ name: 'Insonnia', mods: {}, description: '' }] })
       .eq('campaign_id', campaignId)
-      .eq('user_id', player.id)
-      .throwOnError();
-    assert.equal(await player.shell.hasCompleteAvatar(campaignId), true);
+      .eq('user_id', player.id);
+    assert.equal(error?.code, '42501');
+    assert.equal(await player.shell.hasCompleteAvatar(campaignId), false, 'still no condition');
     assert.equal(await master.shell.hasCompleteAvatar(campaignId), false, 'the Master has none');
+
+    const other = await campaignWithPlayers(master.repo, 'Guglie di Hem', [player.repo]);
+    await player.client
+      .from(Tables.avatars)
+      .insert({
+        campaign_id: other.id,
+        user_id: player.id,
+        race: 'Hummita',
+        job: 'Fabbro',
+        avatar_name: 'Borin',
+        talents: [],
+        conditions: [{ name: 'Insonnia', mods: {}, description: '' }],
+      })
+      .throwOnError();
+    assert.equal(await player.shell.hasCompleteAvatar(other.id), true);
 
     const { avatars, campDurationSeconds } = memberAvatarsOf(
       await master.master.readMemberAvatars(campaignId),
