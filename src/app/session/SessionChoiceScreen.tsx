@@ -163,7 +163,7 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
             {ROLE_CARDS.map((card, index) => (
               <Card
                 key={card.role}
-                mode="outlined"
+                mode="contained"
                 style={[
                   styles.roleCard,
                   { backgroundColor: vesk.card.fill },
