@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Channels, Columns, eqFilter, REALTIME_SCHEMA, Tables } from '../data/contract';
 import { freshChannel } from '../data/freshChannel';
+import { isUuid } from '../chat/thread/threadRules';
 
 const BADGE_TABLES = [
   Tables.chatMessages,
@@ -21,6 +22,8 @@ export function openChatBadgeChannel(
   onChange: () => void,
   onSubscribed: () => void,
 ): () => void {
+  // A filter value that is no UUID could widen or break the channel: no channel then.
+  if (!isUuid(campaignId)) return () => {};
   let channel = freshChannel(client, Channels.chatBadge(campaignId));
   for (const table of BADGE_TABLES) {
     channel = channel.on(
