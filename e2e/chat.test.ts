@@ -388,7 +388,19 @@ describe('conversations in the browser', { concurrency: false }, () => {
     await text(page, 'Gestisci membri del gruppo autorizzato').waitFor();
     await text(page, 'Rimuovi giocatori').waitFor();
     await text(page, 'Aggiungi giocatori').waitFor();
-    await page.screenshot({ path: join(SHOTS, 'members-dialog-412.png') });
+    for (const size of [PHONE_SMALL, DESKTOP, PHONE] as Viewport[]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const box = await text(page, 'Gestisci membri del gruppo autorizzato').boundingBox();
+      const apply = await button(page, 'Applica').boundingBox();
+      for (const [name, b] of [
+        ['title', box],
+        ['Applica', apply],
+      ] as const) {
+        assert.ok(b && b.x >= 0 && b.x + b.width <= size.width, `${name} inside at ${size.width}`);
+      }
+      await page.screenshot({ path: join(SHOTS, `members-dialog-${size.width}.png`) });
+    }
     await text(page, 'Ardan di Brughiera').click();
     await text(page, 'Selene').click();
     await button(page, 'Applica').click();
