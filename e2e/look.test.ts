@@ -292,9 +292,10 @@ describe('the look of the app', { concurrency: false }, () => {
     const box = await banner.boundingBox();
     assert.ok(box && Math.abs(box.width - 760 * 0.62) < 1, `banner ${box?.width} wide`);
 
-    // A tap beside the picture closes the banner and still reaches the page below.
-    await page.mouse.click(8, 400);
+    // A tap beside the picture closes the banner and still reaches what lies below it.
+    await button(page, 'Scheda avatar').click();
     await banner.waitFor({ state: 'detached' });
+    await text(page, 'Scheda Avatar').waitFor({ timeout: 30_000 });
     await context.close();
   });
 });
