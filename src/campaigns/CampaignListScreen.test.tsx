@@ -110,12 +110,29 @@ describe('CampaignListScreen sessions', () => {
   test.each([
     ['master', 'Nessuna campagna master disponibile. Creane una per iniziare.'],
     ['player', 'Non partecipi a nessuna campagna come giocatore. Inserisci un invito per entrare.'],
-  ])('an empty or failed %s load shows the empty text without a notice', async (role, text) => {
+  ])('an empty %s list shows the empty text; a failed load says so instead', async (role, text) => {
     const repo = new FakeListRepo();
-    repo.listMyCampaigns.mockRejectedValueOnce(new Error('offline'));
     renderList(role, repo);
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.queryByText(/offline/)).toBeNull();
+
+    repo.listMyCampaigns.mockRejectedValueOnce(new Error('offline'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Aggiorna')));
+    expect(
+      await screen.findByText('Campagne non caricate: premi Aggiorna per riprovare.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Errore caricamento campagne: Error: offline')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('a failed "Aggiorna" keeps the campaigns listed', async () => {
+    const repo = new FakeListRepo();
+    repo.campaigns = [marsh];
+    renderList('player', repo);
+    expect(await screen.findByText('Paludi di Hopoc')).toBeTruthy();
+    repo.listMyCampaigns.mockRejectedValueOnce(new Error('offline'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Aggiorna')));
+    expect(await screen.findByText('Errore caricamento campagne: Error: offline')).toBeTruthy();
+    expect(screen.getByText('Paludi di Hopoc')).toBeTruthy();
   });
 
   it('opens a campaign of the session from the card and from "Apri"', async () => {

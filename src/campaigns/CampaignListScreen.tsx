@@ -31,7 +31,12 @@ import { VeskRepo } from '../data/VeskRepo';
 import type { Campaign } from '../data/models';
 import { takeCampaignListNotice } from './campaignListNotice';
 import { canDeleteCampaign, emptyListText, shownInviteCode } from './campaignListRules';
-import { useCampaignList, type CampaignListRepo, type ListDialog } from './useCampaignList';
+import {
+  LIST_NOT_LOADED,
+  useCampaignList,
+  type CampaignListRepo,
+  type ListDialog,
+} from './useCampaignList';
 
 const NARROW_BELOW = 520;
 
@@ -120,7 +125,9 @@ export function CampaignListScreen({ role, repo, copyText }: Props) {
           </PageBody>
         ) : (
           <View style={styles.centre}>
-            <Text style={styles.emptyText}>{emptyListText(list.sessionRole)}</Text>
+            <Text style={styles.emptyText}>
+              {list.loadFailed ? LIST_NOT_LOADED : emptyListText(list.sessionRole)}
+            </Text>
           </View>
         )}
       </View>

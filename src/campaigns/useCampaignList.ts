@@ -35,6 +35,8 @@ export type ListDialog =
 type DialogResult = Campaign | boolean | null;
 
 const CLIPBOARD_REFUSED = 'appunti non disponibili';
+export const LIST_LOAD_FAILED = 'Errore caricamento campagne: ';
+export const LIST_NOT_LOADED = 'Campagne non caricate: premi Aggiorna per riprovare.';
 
 /** Load, dialogs, notices and requests of the campaign list of one session role. */
 export function useCampaignList(role: string, env: CampaignListEnv) {
@@ -42,6 +44,8 @@ export function useCampaignList(role: string, env: CampaignListEnv) {
   const sessionRole = sessionRoleOf(role);
   const [loading, setLoading] = useState(true);
   const [campaigns, setCampaigns] = useState<Campaign[]>([]);
+  // The last load failed: what was listed before stays, and nothing is called empty.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [dialog, setDialog] = useState<ListDialog | null>(null);
   const [dialogBusy, setDialogBusy] = useState(false);
   const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
@@ -69,13 +73,18 @@ export function useCampaignList(role: string, env: CampaignListEnv) {
     let shown: Campaign[];
     try {
       shown = campaignsOfSession(await repo.listMyCampaigns(), sessionRole);
-    } catch {
-      shown = [];
+    } catch (error) {
+      if (!mounted.current) return;
+      setLoadFailed(true);
+      setLoading(false);
+      showNotice(LIST_LOAD_FAILED + errorText(error));
+      return;
     }
     if (!mounted.current) return;
     setCampaigns(shown);
+    setLoadFailed(false);
     setLoading(false);
-  }, [repo, sessionRole]);
+  }, [repo, sessionRole, showNotice]);
 
   useEffect(() => {
     void load();
@@ -208,6 +217,7 @@ export function useCampaignList(role: string, env: CampaignListEnv) {
     sessionRole,
     loading,
     campaigns,
+    loadFailed,
     dialog,
     dialogBusy,
     notice,

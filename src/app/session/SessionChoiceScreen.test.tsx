@@ -172,10 +172,8 @@ describe('SessionChoiceScreen', () => {
     expect(screen.queryByText('Shell Forgia di Hestralia')).toBeNull();
   });
 
-  it('shows the empty choice under the role cards when loading fails or nothing exists', async () => {
+  it('shows the empty choice under the role cards when nothing exists', async () => {
     const repo = new FakeSessionRepo();
-    repo.failLoad = true;
-    repo.stored = { role: 'master', campaign_id: 'c-forge' };
     renderChoice(repo);
     expect(
       await screen.findByText(
@@ -184,6 +182,26 @@ describe('SessionChoiceScreen', () => {
     ).toBeTruthy();
     expect(screen.getByText('Inizia')).toBeTruthy();
     expect(screen.getByText('GIOCATORE')).toBeTruthy();
+  });
+
+  it('a failed load says so, calls nothing missing, and keeps the continuation shown', async () => {
+    const repo = new FakeSessionRepo();
+    repo.failLoad = true;
+    renderChoice(repo);
+    expect(await screen.findByText('Errore caricamento sessione: Error: offline')).toBeTruthy();
+    expect(screen.getByText('GIOCATORE')).toBeTruthy();
+    expect(
+      screen.queryByText('Nessuna campagna trovata: crea come Master o unisciti come Giocatore.'),
+    ).toBeNull();
+
+    repo.failLoad = false;
+    repo.campaigns = [forge];
+    repo.stored = { role: 'master', campaign_id: 'c-forge' };
+    await act(async () => fireEvent.press(screen.getByLabelText('Aggiorna')));
+    expect(await screen.findByText('Continua sessione precedente (MASTER)')).toBeTruthy();
+    repo.failLoad = true;
+    await act(async () => fireEvent.press(screen.getByLabelText('Aggiorna')));
+    expect(await screen.findByText('Continua sessione precedente (MASTER)')).toBeTruthy();
   });
 
   it('"Aggiorna" loads again', async () => {

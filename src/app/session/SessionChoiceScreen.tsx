@@ -188,7 +188,7 @@ export function SessionChoiceScreen({ repo, signOut }: Props) {
                 </View>
               </Card>
             ))}
-            {campaigns.length === 0 ? (
+            {campaigns.length === 0 && !session.loadFailed ? (
               <Text style={styles.empty}>
                 Nessuna campagna trovata: crea come Master o unisciti come Giocatore.
               </Text>

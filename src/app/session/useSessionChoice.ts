@@ -20,6 +20,7 @@ export interface SessionRoutes {
 }
 
 export const SESSION_SAVE_FAILED = 'Errore sessione: ';
+export const SESSION_LOAD_FAILED = 'Errore caricamento sessione: ';
 
 /** Loads, choices and logout of the session choice. */
 export function useSessionChoice(
@@ -32,6 +33,8 @@ export function useSessionChoice(
   const [userState, setUserState] = useState<UserState | null>(null);
   const [lastCampaign, setLastCampaign] = useState<Campaign | null>(null);
   const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
+  // The last load failed: the choice keeps what it showed and says nothing is missing.
+  const [loadFailed, setLoadFailed] = useState(false);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -47,22 +50,24 @@ export function useSessionChoice(
 
   const load = useCallback(async () => {
     if (mounted.current) setIsLoading(true);
-    let loaded: { campaigns: Campaign[]; userState: UserState | null } = {
-      campaigns: [],
-      userState: null,
-    };
+    let loaded: { campaigns: Campaign[]; userState: UserState | null };
     try {
       const list = await repo.listMyCampaigns();
       loaded = { campaigns: list, userState: await repo.getUserState() };
-    } catch {
-      loaded = { campaigns: [], userState: null };
+    } catch (error) {
+      if (!mounted.current) return;
+      setLoadFailed(true);
+      setIsLoading(false);
+      showNotice(SESSION_LOAD_FAILED + errorText(error));
+      return;
     }
     if (!mounted.current) return;
     setCampaigns(loaded.campaigns);
     setUserState(loaded.userState);
     setLastCampaign(findLastCampaign(loaded.campaigns, loaded.userState));
+    setLoadFailed(false);
     setIsLoading(false);
-  }, [repo]);
+  }, [repo, showNotice]);
 
   useEffect(() => {
     void load();
@@ -117,6 +122,7 @@ export function useSessionChoice(
   return {
     isLoading,
     campaigns,
+    loadFailed,
     userState,
     lastCampaign,
     canContinue: canContinueSession(userState, lastCampaign),
