@@ -86,7 +86,10 @@ async function expectAtEnd(page: Page, what: string) {
       // Still at the end once the list had a moment to measure more cells.
       await page.waitForTimeout(400);
       last = await fromEnd(page);
-      if (last <= 4) return;
+      if (last <= 4) {
+        console.log(`${what}: ${last}px from the end`);
+        return;
+      }
     }
     await page.waitForTimeout(100);
   }
@@ -237,6 +240,7 @@ describe('conversations in the browser', { concurrency: false }, () => {
       if (lines <= 4) assert.equal(box.hidden, false, `${lines} lines are all in view`);
     }
     const [one, two, four, six] = heights;
+    console.log(`field height for 1, 2, 4 and 6 lines: ${heights.join(', ')} px`);
     assert.ok(two > one, `two lines (${two}) taller than one (${one})`);
     assert.ok(four > two + 30, `four lines (${four}) two lines taller than two (${two})`);
     assert.ok(Math.abs(six - four) <= 1, `six lines (${six}) stop at four (${four})`);
