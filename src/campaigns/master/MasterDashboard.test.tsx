@@ -281,13 +281,21 @@ describe('MasterDashboard members', () => {
     expect(card('u-lyra').getByText('Lyra')).toBeTruthy();
   });
 
-  test('a failed avatar read lists the members by e-mail, without a notice', async () => {
+  test('a failed avatar read says why and keeps the avatars read before', async () => {
     const backend = new FakeMasterBackend();
     backend.readMemberAvatars.mockRejectedValueOnce(new Error('permesso negato'));
     await shownDashboard(backend);
+    expect(await screen.findByText('Errore avatar: Error: permesso negato')).toBeTruthy();
     expect(card('u-lyra').getByText('lyra@vesk.test')).toBeTruthy();
     expect(card('u-lyra').queryByText(/^Razza: /)).toBeNull();
-    expect(screen.queryByText(/permesso negato/)).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Aggiorna')));
+    expect(card('u-lyra').getByText('Lyra')).toBeTruthy();
+    backend.readMemberAvatars.mockRejectedValueOnce(new Error('timeout'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Aggiorna')));
+    expect(await screen.findByText('Errore avatar: Error: timeout')).toBeTruthy();
+    expect(card('u-lyra').getByText('Lyra')).toBeTruthy();
+    expect(card('u-lyra').getByText('Razza: Hestraliano')).toBeTruthy();
   });
 
   test('a player’s card opens the avatar sheet; the Master’s entry does not', async () => {

@@ -73,9 +73,9 @@ export function useMasterMembers(env: MembersEnv) {
         setConfirmedCampDuration(camp);
         setPendingCampDuration(camp);
         setAvatarReads((n) => n + 1);
-      } catch {
-        // The list still shows, with names from e-mails and default nutrition states.
-        if (isShown()) setAvatars(noMemberAvatars);
+      } catch (error) {
+        // The avatars read before stay shown (none on a first read): the failure is said.
+        if (isShown()) notify('Errore avatar: ' + errorText(error));
       }
     } catch (error) {
       if (!isShown()) return;
