@@ -231,6 +231,22 @@ describe('conversations of a Master and two players', () => {
     );
   });
 
+  test('ids that are no UUIDs reach no filter: the load is refused, no channel is opened', async () => {
+    const forged = `${ada.id},recipient_user_id.neq.${brin.id}),or(id.gt.0`;
+    brin.requests.length = 0;
+    await assert.rejects(
+      brin.repo.loadMessages(conv({ peerUserId: forged }), brin.id),
+      /Identificativo non valido/,
+    );
+    assert.deepEqual(brin.requests, []);
+    const before = brin.client.getChannels().length;
+    const remove = brin.repo.subscribe(conv({ threadId: 'x,campaign_id=neq.0' }), () => {});
+    const again = brin.repo.subscribe(conv({ campaignId: 'nessuna', isBroadcast: true }), () => {});
+    assert.equal(brin.client.getChannels().length, before);
+    remove();
+    again();
+  });
+
   test('signed out, a conversation with everyone shows nothing and writes no mark', async () => {
     const everyone = conv({ isBroadcast: true });
     brin.requests.length = 0;
