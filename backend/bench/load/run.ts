@@ -87,6 +87,8 @@ async function main(): Promise<void> {
     return JSON.parse(await fromServer((l) => l.startsWith('{"rss"'), 'memory')) as {
       rss: number;
       heapUsed: number;
+      loopP99: number;
+      loopMax: number;
     };
   };
   let observer: Child | null = null;
@@ -214,6 +216,7 @@ async function main(): Promise<void> {
       }),
     );
     const loadEnd = performance.now();
+    const during = await memory();
 
     // --- delivery: wait for the stragglers, count what never came ------------------------------
     const expected = (m: Member) => sent.get(m.room)!;
@@ -254,6 +257,9 @@ async function main(): Promise<void> {
     console.log(
       `observer commit→receive lag over ${seen.lags.length} events: p50 ${ms(pct(seen.lags, 50))}, ` +
         `p95 ${ms(pct(seen.lags, 95))}, p99 ${ms(pct(seen.lags, 99))}, max ${ms(Math.max(...seen.lags))}`,
+    );
+    console.log(
+      `server event-loop delay during the load: p99 ${ms(during.loopP99)}, max ${ms(during.loopMax)}`,
     );
     console.log(
       `server memory after gc: before rss ${mb(before.rss)} heap ${mb(before.heapUsed)}; ` +
