@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -9,10 +10,12 @@ import { openDatabase } from '../../src/db';
 import { LOCK_FILE_NAME } from '../../src/lock';
 import {
   client,
+  FIXTURE_SQL,
   PASSWORD,
   signUp,
   startFixtureServer,
   unique,
+  until,
   type FixtureServer,
 } from './helpers';
 
@@ -288,5 +291,65 @@ describe('data directory', () => {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('connections', () => {
+  let server: FixtureServer;
+  before(async () => {
+    server = await startFixtureServer({
+      limits: { maxConnections: 3, handshakeTimeoutMs: 300, statementTimeoutMs: 200 },
+      setupSql: [
+        ...FIXTURE_SQL,
+        `create function public.gw_slow(p_ms integer) returns void language sql
+           as $$ select pg_sleep(p_ms / 1000.0) $$`,
+      ],
+    });
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  const port = () => Number(new URL(server.url).port);
+  const idle = () =>
+    new Promise<{ socket: net.Socket; closed: () => boolean }>((resolve, reject) => {
+      let closed = false;
+      const socket = net.connect(port(), '127.0.0.1', () =>
+        resolve({ socket, closed: () => closed }),
+      );
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => undefined);
+      socket.once('error', reject);
+    });
+
+  test('a connection that never starts its handshake is dropped, beyond the cap at once', async () => {
+    const held = [await idle(), await idle(), await idle()];
+    const extra = await idle();
+    await until(() => extra.closed(), 5000, 'the connection over the cap closed');
+    assert.equal(
+      held.some((h) => h.closed()),
+      false,
+      'the first three are still open',
+    );
+    await until(() => held.every((h) => h.closed()), 5000, 'idle connections closed');
+    const res = await fetch(`${server.url}/rest/v1/`, { headers: { apikey: server.anonKey } });
+    await res.text();
+    assert.notEqual(res.status, 0, 'new clients are served again');
+  });
+
+  test('a statement running past the timeout is cancelled (PostgreSQL)', async (t) => {
+    if (!server.databaseUrl) {
+      t.skip('the embedded engine has no statement timeout');
+      return;
+    }
+    const res = await fetch(`${server.url}/rest/v1/rpc/gw_slow`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_ms: 5000 }),
+    });
+    const body = (await res.json()) as { code: string };
+    assert.equal(body.code, '57014');
+    const quick = await server.anon().rpc('gw_slow', { p_ms: 10 });
+    assert.equal(quick.error, null);
   });
 });
