@@ -3,7 +3,7 @@
 // Settings: VESK_PORT (default 54321), VESK_DATA_DIR (default .vesk-data), DATABASE_URL (optional).
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { ensureDeps, exportWeb, readJson, root } from './lib.mjs';
+import { ensureDeps, readJson, root } from './lib.mjs';
 
 ensureDeps();
 
@@ -28,18 +28,51 @@ const backend = spawn(
   ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: process.env },
 );
+// The web build runs in a process group of its own (npx, expo and its workers), ended as one.
+let builder = null;
+const stopBuilder = (sig) => {
+  if (builder && builder.exitCode === null && builder.signalCode === null) {
+    try {
+      process.kill(-builder.pid, sig);
+    } catch {
+      // already gone
+    }
+  }
+};
 const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143 };
 let stopSignal = null;
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
     stopSignal ??= sig;
+    stopBuilder(sig);
     if (backend.exitCode === null && backend.signalCode === null) backend.kill(sig);
   });
 }
 backend.on('exit', (code, signal) => {
+  stopBuilder('SIGTERM');
   if (code !== null) process.exit(code);
   process.exit(SIGNAL_CODES[signal ?? stopSignal] ?? 1);
 });
+
+function exportWeb(outDir, url, anonKey) {
+  builder = spawn(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+      },
+    },
+  );
+  return new Promise((done) =>
+    builder.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0))),
+  );
+}
 
 const url = await new Promise((resolveUrl) => {
   let buffered = '';
@@ -54,7 +87,9 @@ const url = await new Promise((resolveUrl) => {
 const { anonKey } = readJson(join(dataDir, 'keys.json'));
 console.log('Building the web app…');
 const code = await exportWeb(webDir, url, anonKey);
-if (code !== 0) {
+if (stopSignal) {
+  // stopping: the backend's exit ends this script
+} else if (code !== 0) {
   console.error('The web build failed.');
   backend.kill('SIGTERM');
 } else {
