@@ -9,7 +9,7 @@
 // two servers over the same files:
 //   served    the backend as shipped (compressed, cached, revalidated)
 //   baseline  a plain static server: no compression, `max-age=300`, no validators
-// and prints the time to the first picture (the splash image painted), to the login form, and
+// and prints the time to the first picture (the splash picture on screen), to the login form, and
 // the bytes transferred until the network rests. The repeat visit loads the page a second time
 // in the same browser profile.
 import { spawn } from 'node:child_process';
@@ -122,12 +122,15 @@ const baselineUrl = `https://127.0.0.1:${baseline.address().port}`;
 
 // --- measuring ----------------------------------------------------------------------------------
 
-// Page script: when the splash image is first on screen (the toolkit draws it as a background
-// once it has loaded; the frame after that shows it) and when the login form first shows.
+// Page script: when the splash picture is first on screen (the first frame with an element that
+// shows it, once the picture has loaded) and when the login form first shows.
 const WATCH = `(() => {
   const seen = (window.__bench = {});
+  const picture = ${JSON.stringify(SPLASH_IMAGE)};
+  const loaded = () =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes(picture) && e.responseEnd > 0);
   const frame = (now) => {
-    if (seen.picture === undefined && document.querySelector('[style*=${JSON.stringify(SPLASH_IMAGE)}]')) {
+    if (seen.picture === undefined && document.querySelector('[style*="' + picture + '"]') && loaded()) {
       seen.picture = now;
     }
     if (seen.login === undefined && document.body && document.body.innerText.includes(${JSON.stringify(LOGIN_TEXT)})) {
@@ -246,7 +249,7 @@ try {
 }
 
 console.log(
-  `\n${runs} loads each; medians with the range in brackets; first picture = splash image painted\n`,
+  `\n${runs} loads each; medians with the range in brackets; first picture = splash picture on screen\n`,
 );
 console.log('| network | server | first picture | login form | transferred |');
 console.log('|---|---|---|---|---|');

@@ -1,6 +1,6 @@
-// Finishes a web export: the page asks for the splash picture at once, beside the scripts, and
-// every compressible file gets brotli and gzip siblings (name.br, name.gz), which the backend's
-// static server sends to clients that accept them.
+// Finishes a web export: the page's own splash (public/index.html) gets its picture, asked for at
+// once beside the scripts, and every compressible file gets brotli and gzip siblings (name.br,
+// name.gz), which the backend's static server sends to clients that accept them.
 import { readdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -68,7 +68,7 @@ export async function precompress(outDir) {
 
 const SPLASH_PICTURE = /(^|\/)card_splash\.[0-9a-f]+\.webp$/;
 
-/** Adds a preload of the splash picture to index.html, so it loads beside the scripts. */
+/** Puts the splash picture into index.html's own splash, preloaded so it loads beside the scripts. */
 export async function preloadSplash(outDir) {
   let picture = null;
   for await (const file of files(outDir)) {
@@ -80,7 +80,11 @@ export async function preloadSplash(outDir) {
   const html = await readFile(indexFile, 'utf8');
   if (html.includes(picture)) return;
   const link = `<link rel="preload" as="image" href="${picture}" fetchpriority="high">`;
-  await writeFile(indexFile, html.replace('</head>', `${link}</head>`));
+  const card = `<div class="boot-splash-card" style="background-image: url(${picture})">`;
+  await writeFile(
+    indexFile,
+    html.replace('</head>', `${link}</head>`).replace('<div class="boot-splash-card">', card),
+  );
 }
 
 export async function finishWebExport(outDir) {
