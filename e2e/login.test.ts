@@ -137,7 +137,7 @@ describe('from launch to a campaign', { concurrency: false }, () => {
     // The new campaign opens at once on the Master's dashboard; back on the list it carries
     // its invite code.
     await text(master, `Master — ${campaignName}`).waitFor({ timeout: 30_000 });
-    await button(master, 'Back').click();
+    await button(master, 'Indietro').click();
     await text(master, 'Centro campagne').waitFor();
     await campaignCard(master).waitFor();
     const invite = await text(master, /^Invite: /).textContent();
@@ -174,7 +174,7 @@ describe('from launch to a campaign', { concurrency: false }, () => {
       await button(player, 'Entra').click();
       // A player without an avatar is asked to create one first.
       await text(player, `Crea Avatar — ${campaignName}`).waitFor({ timeout: 30_000 });
-      await button(player, 'Back').click();
+      await button(player, 'Indietro').click();
       await campaignCard(player).waitFor();
       assert.ok(await text(player, 'Ruolo: player').isVisible());
       assert.equal(await button(player, 'Elimina campagna').count(), 0);
