@@ -85,14 +85,17 @@ function claimsSql(claims: Claims | null, opts: TxOptions = {}): { sql: string; 
   const c: Claims = claims ?? { role: 'anon' };
   if (!ROLES.includes(c.role)) throw new Error(`Unknown database role: ${String(c.role)}`);
   const timeout = Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0));
-  return {
-    sql:
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
-      "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
-      "set_config('request.jwt.claim.email', $4, true), set_config('statement_timeout', $5, true)" +
-      (opts.readOnly ? ", set_config('transaction_read_only', 'on', true)" : ''),
-    params: [c.role, JSON.stringify(c), c.sub ?? '', c.email ?? '', String(timeout)],
-  };
+  const params = [c.role, JSON.stringify(c), c.sub ?? '', c.email ?? ''];
+  let sql =
+    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+    "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
+    "set_config('request.jwt.claim.email', $4, true)";
+  if (timeout > 0) {
+    params.push(String(timeout));
+    sql += `, set_config('statement_timeout', $${params.length}, true)`;
+  }
+  if (opts.readOnly) sql += ", set_config('transaction_read_only', 'on', true)";
+  return { sql, params };
 }
 
 function quoteIdent(name: string): string {
@@ -178,7 +181,8 @@ async function openPglite(dataDir: string): Promise<Database> {
   const database: Database = {
     engine: 'pglite',
     async asUser(claims, fn, opts) {
-      const setup = claimsSql(claims, opts);
+      // The embedded engine cannot interrupt a statement: no timeout is armed there.
+      const setup = claimsSql(claims, { ...opts, statementTimeoutMs: 0 });
       return db.transaction(async (tx) => {
         await tx.query(setup.sql, setup.params);
         return fn(wrap(tx));
