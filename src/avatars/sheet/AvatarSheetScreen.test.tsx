@@ -215,6 +215,7 @@ describe('climate sources', () => {
     const backend = new FakeSheetBackend();
     const climate = { slot: 'attenuator', active: true, tier: 'Superiore' };
     await openSheet(avatarOf([...baseTalents, climate]), backend);
+    expect(screen.getByRole('button', { name: 'Superiore', selected: true })).toBeTruthy();
     const camp = { slot: 'nutrition_state', version: 2, camp_duration_seconds: 21600 };
     // Another device picks tier Base and the Master confirms a camp duration.
     backend.stored = [
@@ -238,6 +239,9 @@ describe('climate sources', () => {
     expect(last).toContainEqual({ slot: 'zona_franca', active: true });
     expect(last).toContainEqual(camp);
     expect(last[2].level).toBe(2);
+    // The tier picked elsewhere now shows here too.
+    expect(screen.getByRole('button', { name: 'Base', selected: true })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Superiore', selected: true })).toBeNull();
   });
 
   test('without a zone file the button says so and stays disabled', async () => {
