@@ -9,8 +9,9 @@
 // two servers over the same files:
 //   served    the backend as shipped (compressed, cached, revalidated)
 //   baseline  a plain static server: no compression, `max-age=300`, no validators
-// and prints the time to the first picture (the splash picture on screen), to the login form, and
-// the bytes transferred until the network rests. The repeat visit loads the page a second time
+// and prints the time to the first picture (the page's splash picture on screen), to the app's own
+// splash (whose 3000 ms start then), to the login form, and the bytes transferred until the
+// network rests. The repeat visit loads the page a second time
 // in the same browser profile.
 import { spawn } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
@@ -133,6 +134,9 @@ const WATCH = `(() => {
     if (seen.picture === undefined && document.querySelector('[style*="' + picture + '"]') && loaded()) {
       seen.picture = now;
     }
+    if (seen.splash === undefined && document.querySelector('[data-testid="splash"]')) {
+      seen.splash = now;
+    }
     if (seen.login === undefined && document.body && document.body.innerText.includes(${JSON.stringify(LOGIN_TEXT)})) {
       seen.login = now;
     }
@@ -194,7 +198,12 @@ async function load(context, site, profile) {
   }
   const seen = await page.evaluate(() => window.__bench);
   await page.close();
-  return { picture: seen.picture ?? NaN, login: seen.login ?? NaN, bytes };
+  return {
+    picture: seen.picture ?? NaN,
+    splash: seen.splash ?? NaN,
+    login: seen.login ?? NaN,
+    bytes,
+  };
 }
 
 async function cold(site, profile) {
@@ -249,12 +258,12 @@ try {
 }
 
 console.log(
-  `\n${runs} loads each; medians with the range in brackets; first picture = splash picture on screen\n`,
+  `\n${runs} loads each; medians with the range in brackets; first picture = the splash picture on screen\n`,
 );
-console.log('| network | server | first picture | login form | transferred |');
-console.log('|---|---|---|---|---|');
+console.log('| network | server | first picture | app splash | login form | transferred |');
+console.log('|---|---|---|---|---|---|');
 for (const [name, label, results] of rows) {
   console.log(
-    `| ${name} | ${label} | ${seconds(results.map((r) => r.picture))} | ${seconds(results.map((r) => r.login))} | ${kb(results.map((r) => r.bytes))} |`,
+    `| ${name} | ${label} | ${seconds(results.map((r) => r.picture))} | ${seconds(results.map((r) => r.splash))} | ${seconds(results.map((r) => r.login))} | ${kb(results.map((r) => r.bytes))} |`,
   );
 }
