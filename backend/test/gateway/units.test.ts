@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 
 import { createSelfSignedCert } from '../../src/cert';
 import { signJwt, verifyJwt } from '../../src/jwt';
+import { RateLimiter, resolveLimits } from '../../src/limits';
 import { filterMatches, parseChangeFilter } from '../../src/realtime/filter';
 import { parseLogic, parseSelect, ParseError } from '../../src/rest/parse';
 
@@ -99,5 +100,54 @@ describe('tokens and certificate', () => {
     assert.equal(cert.checkIP('127.0.0.1'), '127.0.0.1');
     assert.ok(cert.verify(cert.publicKey), 'self-signed');
     assert.ok(new Date(cert.validTo).getTime() > Date.now() + 365 * 24 * 3600 * 1000);
+  });
+});
+
+describe('limits', () => {
+  test('settings come from the defaults, then the environment, then the caller', () => {
+    const env = {
+      VESK_RATE_LIMIT_SIGNUP: '5/60',
+      VESK_RATE_LIMIT_VERIFY: 'off',
+      VESK_RATE_LIMIT_SCALE: '10',
+      VESK_MAX_ROWS: '50',
+    };
+    const limits = resolveLimits(
+      { maxRows: 20, rates: { recover: { count: 1, seconds: 9 } } },
+      env,
+    );
+    assert.deepEqual(limits.rates.signup, { count: 50, seconds: 60 });
+    assert.equal(limits.rates.verify, null);
+    assert.deepEqual(limits.rates.token, { count: 300, seconds: 300 });
+    assert.deepEqual(limits.rates.recover, { count: 1, seconds: 9 }, 'given values are not scaled');
+    assert.equal(limits.maxRows, 20);
+    assert.equal(resolveLimits({}, env).maxRows, 50);
+    assert.equal(resolveLimits({}, { VESK_RATE_LIMIT_SCALE: '0' }).rates.token, null);
+    for (const bad of ['5', '5/0', 'many/60']) {
+      assert.throws(() => resolveLimits({}, { VESK_RATE_LIMIT_TOKEN: bad }), /Invalid rate limit/);
+    }
+    assert.throws(() => resolveLimits({}, { VESK_MAX_ROWS: '-1' }), /Invalid VESK_MAX_ROWS/);
+  });
+
+  test('a bucket gives its count at once, then refills evenly; keys are apart', () => {
+    let now = 0;
+    const limiter = new RateLimiter(
+      {
+        token: { count: 3, seconds: 30 },
+        password: null,
+        refresh: null,
+        signup: null,
+        recover: null,
+        verify: null,
+      },
+      () => now,
+    );
+    const takes = () => Array.from({ length: 4 }, () => limiter.take('token', 'a'));
+    assert.deepEqual(takes(), [0, 0, 0, 10]);
+    assert.equal(limiter.take('token', 'b'), 0, 'another address has its own bucket');
+    now = 9_000;
+    assert.equal(limiter.take('token', 'a'), 1, 'not yet: one more second');
+    now = 10_000;
+    assert.equal(limiter.take('token', 'a'), 0);
+    assert.equal(limiter.take('password', 'a'), 0, 'an unlimited kind never waits');
   });
 });
