@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { ensureDeps, readJson, root } from './lib.mjs';
+import { finishWebExport } from './web-postbuild.mjs';
 
 ensureDeps();
 
@@ -86,7 +87,16 @@ const url = await new Promise((resolveUrl) => {
 
 const { anonKey } = readJson(join(dataDir, 'keys.json'));
 console.log('Building the web app…');
-const code = await exportWeb(webDir, url, anonKey);
+let code = await exportWeb(webDir, url, anonKey);
+if (code === 0 && !stopSignal) {
+  code = await finishWebExport(webDir).then(
+    () => 0,
+    (err) => {
+      console.error(`Compressing the web build failed: ${err.message}`);
+      return 1;
+    },
+  );
+}
 if (stopSignal) {
   // stopping: the backend's exit ends this script
 } else if (code !== 0) {
