@@ -91,3 +91,26 @@ describe('a catalogue read through the real reader', () => {
     ]);
   });
 });
+
+describe('the bundler’s transformer of the data files', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { sourceFor } = require('../../scripts/metro-asset-source.js') as {
+    sourceFor(projectRoot: string, filename: string, data: Buffer): Buffer;
+  };
+  const file = Buffer.from('{"data": [[2.0, "3"]]}\n');
+
+  test.each([
+    ['a data file, relative', 'assets/db/razze.json'],
+    ['a data file, absolute', '/progetto/assets/db/razze.json'],
+  ])('%s becomes a module of its text', (_case, filename) => {
+    expect(JSON.parse(sourceFor('/progetto', filename, file).toString())).toBe(file.toString());
+  });
+
+  test.each([
+    ['the icon glyphs', 'assets/fonts/web/vesk-icons.json'],
+    ['a source file', 'src/app/assetText.ts'],
+    ['a package file', 'node_modules/expo/package.json'],
+  ])('%s is left as it is', (_case, filename) => {
+    expect(sourceFor('/progetto', filename, file)).toBe(file);
+  });
+});
