@@ -2,6 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+// What the backend keeps there; anything else in the directory is left as it is.
+const OWN_ENTRIES = ['db', 'tls', 'outbox', 'keys.json', 'vesk.lock'];
+
 export function restrictDataDir(dir: string): void {
   const walk = (p: string, isDir: boolean) => {
     try {
@@ -15,5 +18,10 @@ export function restrictDataDir(dir: string): void {
       walk(path.join(p, e.name), e.isDirectory());
     }
   };
-  walk(dir, true);
+  fs.chmodSync(dir, 0o700);
+  for (const name of OWN_ENTRIES) {
+    const p = path.join(dir, name);
+    const st = fs.lstatSync(p, { throwIfNoEntry: false });
+    if (st && !st.isSymbolicLink()) walk(p, st.isDirectory());
+  }
 }

@@ -274,19 +274,25 @@ describe('data directory', () => {
     const shared = process.env.VESK_TEST_DATA_DIR!;
     for (const f of ['cert.pem', 'key.pem'])
       fs.copyFileSync(path.join(shared, 'tls', f), path.join(dir, 'tls', f));
-    fs.writeFileSync(path.join(dir, 'left-over.txt'), 'x', { mode: 0o666 });
-    fs.chmodSync(path.join(dir, 'left-over.txt'), 0o666);
+    fs.mkdirSync(path.join(dir, 'outbox'), { mode: 0o777 });
+    fs.writeFileSync(path.join(dir, 'outbox', 'old.eml'), 'x', { mode: 0o666 });
+    fs.chmodSync(path.join(dir, 'outbox', 'old.eml'), 0o666);
+    // Not the backend's: left alone.
+    fs.writeFileSync(path.join(dir, 'notes.sh'), 'x', { mode: 0o755 });
+    fs.chmodSync(path.join(dir, 'notes.sh'), 0o755);
     const server = await startFixtureServer({ dataDir: dir });
     try {
       const loose: string[] = [];
       const walk = (p: string) => {
         const st = fs.lstatSync(p);
         if (st.isSymbolicLink()) return;
-        if ((st.mode & 0o077) !== 0) loose.push(`${p} ${(st.mode & 0o777).toString(8)}`);
+        if ((st.mode & 0o077) !== 0 && !p.endsWith('notes.sh'))
+          loose.push(`${p} ${(st.mode & 0o777).toString(8)}`);
         if (st.isDirectory()) for (const e of fs.readdirSync(p)) walk(path.join(p, e));
       };
       walk(dir);
       assert.deepEqual(loose, []);
+      assert.equal(fs.statSync(path.join(dir, 'notes.sh')).mode & 0o777, 0o755);
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
