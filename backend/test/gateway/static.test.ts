@@ -236,6 +236,61 @@ describe('the web export as served', () => {
   });
 });
 
+describe('a finished web export as served', () => {
+  let server: FixtureServer;
+  let dataDir: string;
+  let webDir: string;
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  const picture = '/assets/assets/cards/splash/card_splash.8f1d6b4beb10716a6f02a3c4b1477640.webp';
+
+  before(async () => {
+    dataDir = seededDataDir();
+    webDir = path.join(dataDir, 'web');
+    fs.mkdirSync(path.join(webDir, path.dirname(BUNDLE)), { recursive: true });
+    fs.mkdirSync(path.join(webDir, path.dirname(picture)), { recursive: true });
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><html><head><title>VESK</title></head><body>` +
+        `<noscript>${'Per usare VESK abilita JavaScript. '.repeat(30)}</noscript><div id="root">` +
+        `<div class="boot-splash-card"></div></div><script src="/${BUNDLE}" defer></script></body></html>`,
+    );
+    fs.writeFileSync(path.join(webDir, BUNDLE), SCRIPT);
+    fs.writeFileSync(path.join(webDir, picture), Buffer.alloc(2048, 3));
+    const { finishWebExport } = await import('../../../scripts/web-postbuild.mjs');
+    await finishWebExport(webDir);
+    database = await freshDatabase();
+    server = await startFixtureServer({ dataDir, webDir, databaseUrl: database?.url ?? null });
+  });
+  after(async () => {
+    await server?.close();
+    await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the page shows and preloads the splash picture; the build’s compressed copies are sent', async () => {
+    const page = await get(`${server.url}/`, { 'Accept-Encoding': 'br' });
+    const html = decoded(page);
+    assert.ok(html.includes(`<link rel="preload" as="image" href="${picture}"`), html);
+    assert.ok(html.includes(`class="boot-splash-card" style="background-image: url(${picture})"`));
+    assert.equal(page.headers.etag.endsWith('-br"'), true, 'the page from its brotli copy');
+
+    for (const [accept, encoding] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const reply = await get(`${server.url}/${BUNDLE}`, { 'Accept-Encoding': accept });
+      assert.equal(reply.headers['content-encoding'], encoding);
+      assert.equal(decoded(reply), SCRIPT);
+      assert.ok(reply.headers.etag.endsWith(`-${encoding}"`), 'from the copy the build wrote');
+    }
+    assert.equal(
+      fs.existsSync(path.join(webDir, `${picture}.br`)),
+      false,
+      'pictures stay as they are',
+    );
+  });
+});
+
 describe('Accept-Encoding', () => {
   test('orders the accepted encodings by weight, brotli first on a tie', () => {
     const cases: [string | undefined, string[]][] = [

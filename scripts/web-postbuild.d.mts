@@ -1,0 +1,3 @@
+export function precompress(outDir: string): Promise<void>;
+export function preloadSplash(outDir: string): Promise<void>;
+export function finishWebExport(outDir: string): Promise<void>;
