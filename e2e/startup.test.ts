@@ -12,6 +12,8 @@ const webUrl = process.env.VESK_TEST_WEB_URL;
 const noConfigDir = process.env.VESK_TEST_NOCONFIG_DIR;
 
 const SPLASH = '[data-testid="splash"]';
+// The splash as the page draws it before the app starts; it counts as the splash's start.
+const PAGE_SPLASH = '.boot-splash';
 const CONFIG_TITLE = 'VESK — Config mancante';
 const CONFIG_TEXTS = [
   'Configurazione Supabase mancante o non sicura.',
@@ -38,7 +40,7 @@ function watchStartup(texts: string[]): string {
     window.__startup = seen;
     const record = () => {
       const now = performance.now();
-      const splash = document.querySelector('${SPLASH}');
+      const splash = document.querySelector('${SPLASH}, ${PAGE_SPLASH}');
       if (splash && seen.splashShown === undefined) seen.splashShown = now;
       if (!splash && seen.splashShown !== undefined && seen.splashGone === undefined) {
         seen.splashGone = now;

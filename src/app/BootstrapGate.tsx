@@ -10,6 +10,7 @@ import { ConfigErrorApp } from './ConfigErrorApp';
 import { FatalErrorApp } from './FatalErrorApp';
 import { refreshSessionInForeground } from './foregroundRefresh';
 import { SplashScreen } from './splash/SplashScreen';
+import { splashShownMs } from './splash/splashShown';
 import { darkTheme } from './theme';
 
 // The root app and the backend client come in their own bundles on the web, fetched while the
@@ -30,7 +31,8 @@ export const startupSteps: BootstrapSteps = {
     refreshSessionInForeground(client);
     await client.auth.initialize();
   },
-  wait: delay,
+  // The page's own splash, drawn before the app started, counts towards the minimum.
+  wait: (ms) => delay(Math.max(0, ms - splashShownMs())),
 };
 
 function Splash() {
