@@ -10,7 +10,7 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 
@@ -29,6 +29,7 @@ const ROOMS = 10;
 const PER_ROOM = 10;
 const SECONDS = Number(process.env.VESK_BENCH_SECONDS ?? 60);
 const THINK_MS = [100, 300];
+const COUNT_BY_GET = process.env.VESK_BENCH_COUNT_GET === '1';
 const HERE = __dirname;
 
 function pct(values: number[], p: number): number {
@@ -89,6 +90,9 @@ async function main(): Promise<void> {
       heapUsed: number;
       loopP99: number;
       loopMax: number;
+      handledP50: number;
+      handledP95: number;
+      accepted: number;
     };
   };
   let observer: Child | null = null;
@@ -148,6 +152,8 @@ async function main(): Promise<void> {
     let errors = 0;
     let calls = 0;
     const end = performance.now() + SECONDS * 1000;
+    const ownLoop = monitorEventLoopDelay({ resolution: 10 });
+    ownLoop.enable();
     const call = async (kind: string, fn: () => PromiseLike<{ error: unknown }>) => {
       const t = performance.now();
       const r = await fn();
@@ -203,12 +209,21 @@ async function main(): Promise<void> {
             );
             lastRead = now;
           } else {
+            // HEAD as the app asks; GET with VESK_BENCH_COUNT_GET=1 (Node's fetch closes the
+            // connection after every HEAD, a browser does not).
             await call('unread count', () =>
-              m.db
-                .from('gw_messages')
-                .select('id', { count: 'exact', head: true })
-                .eq('room_id', m.room)
-                .gt('created_at', lastRead),
+              COUNT_BY_GET
+                ? m.db
+                    .from('gw_messages')
+                    .select('id', { count: 'exact' })
+                    .eq('room_id', m.room)
+                    .gt('created_at', lastRead)
+                    .limit(0)
+                : m.db
+                    .from('gw_messages')
+                    .select('id', { count: 'exact', head: true })
+                    .eq('room_id', m.room)
+                    .gt('created_at', lastRead),
             );
           }
           await think();
@@ -216,6 +231,7 @@ async function main(): Promise<void> {
       }),
     );
     const loadEnd = performance.now();
+    ownLoop.disable();
     const during = await memory();
 
     // --- delivery: wait for the stragglers, count what never came ------------------------------
@@ -259,7 +275,12 @@ async function main(): Promise<void> {
         `p95 ${ms(pct(seen.lags, 95))}, p99 ${ms(pct(seen.lags, 99))}, max ${ms(Math.max(...seen.lags))}`,
     );
     console.log(
-      `server event-loop delay during the load: p99 ${ms(during.loopP99)}, max ${ms(during.loopMax)}`,
+      `clients' process event-loop delay: p99 ${ms(ownLoop.percentile(99) / 1e6)}, max ${ms(ownLoop.max / 1e6)}`,
+    );
+    console.log(
+      `server, during the load: event-loop delay p99 ${ms(during.loopP99)}, max ${ms(during.loopMax)}; ` +
+        `request arrival→answer p50 ${ms(during.handledP50)}, p95 ${ms(during.handledP95)}; ` +
+        `connections accepted ${during.accepted - before.accepted}`,
     );
     console.log(
       `server memory after gc: before rss ${mb(before.rss)} heap ${mb(before.heapUsed)}; ` +

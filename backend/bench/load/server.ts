@@ -5,11 +5,17 @@
  * the last answer.
  *   node --expose-gc --import tsx backend/bench/load/server.ts DATA_DIR [DATABASE_URL]
  */
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import diagnostics from 'node:diagnostics_channel';
 import readline from 'node:readline';
 
 import { startServer } from '../../src/server';
 import { FIXTURE_SQL } from '../../test/gateway/helpers';
+
+function pct(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+}
 
 async function main(): Promise<void> {
   const [dataDir, databaseUrl] = process.argv.slice(2);
@@ -20,6 +26,18 @@ async function main(): Promise<void> {
     log: (line) => process.stderr.write(`${line}\n`),
   });
   console.log(JSON.stringify({ url: server.url, anonKey: server.anonKey, pid: process.pid }));
+  // Time from a request's arrival to its answer, as the server sees it.
+  const started = new WeakMap<object, number>();
+  let handled: number[] = [];
+  diagnostics.subscribe('http.server.request.start', (m) => {
+    started.set((m as { response: object }).response, performance.now());
+  });
+  diagnostics.subscribe('http.server.response.finish', (m) => {
+    const t = started.get((m as { response: object }).response);
+    if (t !== undefined) handled.push(performance.now() - t);
+  });
+  let accepted = 0;
+  diagnostics.subscribe('net.server.socket', () => accepted++);
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
   const lines = readline.createInterface({ input: process.stdin });
@@ -33,9 +51,13 @@ async function main(): Promise<void> {
         heapUsed: m.heapUsed,
         loopP99: loop.percentile(99) / 1e6,
         loopMax: loop.max / 1e6,
+        handledP50: pct(handled, 50),
+        handledP95: pct(handled, 95),
+        accepted,
       }),
     );
     loop.reset();
+    handled = [];
   });
   lines.on('close', () => {
     void server.close().then(() => process.exit(0));
