@@ -1,4 +1,13 @@
-import { createContext, Fragment, useContext, useState, type ReactNode } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
 
@@ -118,7 +127,31 @@ export function AppBar({
   const size = useTextSize();
   const { width } = useWindowDimensions();
   const [menuOpen, setMenuOpen] = useState(false);
+  // Each opening gets a new menu: one that stayed mounted across redraws may never show again.
+  const [openings, setOpenings] = useState(0);
+  // The menu draws in a portal outside the screen: its actions keep the screen's navigation.
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
   const fontSize = size(vesk.appBar.titleSize);
+  // The menu restarts its opening whenever its anchor changes: a screen that redraws every
+  // second must hand it the same one.
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const menuPlace = useMemo(() => ({ close: closeMenu }), [closeMenu]);
+  const moreButton = useMemo(
+    () => (
+      <Appbar.Action
+        icon="dots-vertical"
+        color={vesk.appBar.title}
+        accessibilityLabel={MORE_ACTIONS_LABEL}
+        accessibilityState={{ expanded: menuOpen }}
+        onPress={() => {
+          setOpenings((count) => count + 1);
+          setMenuOpen(true);
+        }}
+      />
+    ),
+    [vesk.appBar.title, menuOpen],
+  );
 
   const shownItems = items.filter((item): item is AppBarItem => Boolean(item));
   const itemsWidth = shownItems.reduce((sum, item) => sum + (item.width ?? ICON_ACTION_WIDTH), 0);
@@ -162,25 +195,21 @@ export function AppBar({
       ))}
       {useMenu ? (
         <Menu
+          key={openings}
           visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
+          onDismiss={closeMenu}
           anchorPosition="bottom"
-          anchor={
-            <Tooltip title={MORE_ACTIONS_LABEL}>
-              <Appbar.Action
-                icon="dots-vertical"
-                color={vesk.appBar.title}
-                accessibilityLabel={MORE_ACTIONS_LABEL}
-                onPress={() => setMenuOpen(true)}
-              />
-            </Tooltip>
-          }
+          anchor={moreButton}
         >
-          <MenuPlaceContext.Provider value={{ close: () => setMenuOpen(false) }}>
-            {movable.map((item) => (
-              <Fragment key={item.key}>{item.node}</Fragment>
-            ))}
-          </MenuPlaceContext.Provider>
+          <NavigationContext.Provider value={navigation}>
+            <NavigationRouteContext.Provider value={route}>
+              <MenuPlaceContext.Provider value={menuPlace}>
+                {movable.map((item) => (
+                  <Fragment key={item.key}>{item.node}</Fragment>
+                ))}
+              </MenuPlaceContext.Provider>
+            </NavigationRouteContext.Provider>
+          </NavigationContext.Provider>
         </Menu>
       ) : null}
       {actions}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -18,6 +18,8 @@ import { toneColours } from '../player/playerLooks';
 import { campDurationPresets } from '../../world/fasting';
 import type { FastingAlert, NutritionTone, OverviewLook, OverviewRow } from './nutritionWatchRules';
 import { campDurationText } from './nutritionWatchRules';
+
+const NARROW_CARD = 520;
 
 function useToneColour(): (tone: NutritionTone) => string {
   const theme = useVeskTheme();
@@ -138,52 +140,58 @@ export function CampDurationCard({
   onConfirm: () => void;
 }) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // On a phone the dropdown stands under the title, which keeps its one line.
+  const narrow = useWindowDimensions().width < NARROW_CARD;
   const chosen = campDurationPresets.find((p) => p.seconds === pending);
   return (
     <AppCard testID="camp-duration-card">
-      <View style={styles.header}>
-        <Icon source="campfire" size={24} />
-        <Text numberOfLines={1} style={styles.title}>
-          Tempo di recupero per nutrirsi
-        </Text>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Button
-              mode="outlined"
-              icon="menu-down"
-              disabled={busy}
-              testID="camp-duration-picker"
-              onPress={() => setMenuOpen(true)}
-            >
-              {chosen?.label ?? ''}
-            </Button>
-          }
-        >
-          {campDurationPresets.map((preset) => (
-            <Menu.Item
-              key={preset.seconds}
-              title={preset.label}
-              testID={`camp-preset-${preset.seconds}`}
-              onPress={() => {
-                setMenuOpen(false);
-                onChoose(preset.seconds);
-              }}
-            />
-          ))}
-        </Menu>
-      </View>
-      <Text>{campDurationText(pending, confirmed)}</Text>
-      <View style={styles.actions}>
-        <Button
-          mode="contained"
-          icon={busy ? ({ size }) => <ActivityIndicator size={size} /> : 'check'}
-          disabled={busy || pending === confirmed}
-          onPress={onConfirm}
-        >
-          Conferma ai giocatori
-        </Button>
+      <View style={styles.campBody}>
+        <View style={[styles.header, narrow ? styles.headerNarrow : null]}>
+          <View style={styles.titleRow}>
+            <Icon source="campfire" size={24} />
+            <Text numberOfLines={1} style={styles.title}>
+              Tempo di recupero per nutrirsi
+            </Text>
+          </View>
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Button
+                mode="outlined"
+                icon="menu-down"
+                disabled={busy}
+                testID="camp-duration-picker"
+                onPress={() => setMenuOpen(true)}
+              >
+                {chosen?.label ?? ''}
+              </Button>
+            }
+          >
+            {campDurationPresets.map((preset) => (
+              <Menu.Item
+                key={preset.seconds}
+                title={preset.label}
+                testID={`camp-preset-${preset.seconds}`}
+                onPress={() => {
+                  setMenuOpen(false);
+                  onChoose(preset.seconds);
+                }}
+              />
+            ))}
+          </Menu>
+        </View>
+        <Text>{campDurationText(pending, confirmed)}</Text>
+        <View style={styles.actions}>
+          <Button
+            mode="contained"
+            icon={busy ? ({ size }) => <ActivityIndicator size={size} /> : 'check'}
+            disabled={busy || pending === confirmed}
+            onPress={onConfirm}
+          >
+            Conferma ai giocatori
+          </Button>
+        </View>
       </View>
     </AppCard>
   );
@@ -191,7 +199,10 @@ export function CampDurationCard({
 
 const styles = StyleSheet.create({
   overviewBody: { width: 520, maxWidth: '100%' },
+  campBody: { padding: 16, gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerNarrow: { flexDirection: 'column', alignItems: 'flex-end' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flex: 1, alignSelf: 'stretch' },
   title: { flex: 1, fontWeight: 'bold' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });
