@@ -9,10 +9,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { DESKTOP, PHONE, PHONE_SMALL, type Viewport } from './layout';
+import { barAction, button, shown, text } from './page';
 import { launchBrowser, type TestBrowser } from './support';
 
 const webUrl = process.env.VESK_TEST_WEB_URL ?? '';
@@ -45,22 +46,6 @@ async function person(tag: string, avatar?: string): Promise<Person> {
   const { data } = await db.auth.getUser();
   assert.ok(data.user);
   return { email, id: data.user.id, db, avatar };
-}
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const text = (page: Page, value: string | RegExp) =>
-  shown(page.getByText(value, { exact: typeof value === 'string' })).first();
-const button = (page: Page, name: string | RegExp) =>
-  shown(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
-
-/** An app-bar action by its label, in the bar or, when the bar is narrow, in its menu. */
-async function barAction(page: Page, name: string | RegExp) {
-  const exact = typeof name === 'string';
-  const bar = shown(page.getByTestId('appbar-header')).last();
-  const direct = bar.getByRole('button', { name, exact });
-  if (await direct.isVisible()) return direct.click();
-  await bar.getByRole('button', { name: 'Altre azioni', exact: true }).click();
-  await shown(page.getByRole('menuitem', { name, exact })).first().click();
 }
 
 const list = (page: Page) => shown(page.getByTestId('chat-thread-list')).first();

@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { DESKTOP, ScreenShots } from './layout';
+import { barAction, button, field, shown, text } from './page';
 import { launchBrowser, type TestBrowser } from './support';
 
 const webUrl = process.env.VESK_TEST_WEB_URL ?? '';
@@ -22,27 +23,9 @@ const password = 'Quorvia-segreta-42';
 const campaignName = `Guado delle Nebbie ${run}`;
 const LOST = 'Questa campagna non è più disponibile: è stata eliminata o non ne fai più parte.';
 
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-const text = (page: Page, value: string | RegExp) =>
-  shown(page.getByText(value, { exact: typeof value === 'string' })).first();
-const button = (page: Page, name: string | RegExp) =>
-  shown(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true })).first();
 const back = (page: Page) => button(page, /^(Back|Indietro)$/).click();
 /** Every page of that title the stack holds, shown or behind another. */
 const pagesTitled = (page: Page, title: string) => page.getByText(title, { exact: true }).count();
-
-/** An app-bar action by its label, in the bar or, when the bar is narrow, in its menu. */
-async function barAction(page: Page, name: string | RegExp) {
-  const exact = typeof name === 'string';
-  const bar = shown(page.getByTestId('appbar-header')).last();
-  const direct = bar.getByRole('button', { name, exact });
-  if (await direct.isVisible()) return direct.click();
-  await bar.getByRole('button', { name: 'Altre azioni', exact: true }).click();
-  await shown(page.getByRole('menuitem', { name, exact })).first().click();
-}
 
 function apiClient(key = anonKey): SupabaseClient {
   return createClient(backendUrl, key, {

@@ -17,6 +17,7 @@ import {
 } from '../src/testing/liveBackend';
 import { DESKTOP, PHONE, PHONE_SMALL, type Viewport } from './layout';
 import { launchBrowser, type TestBrowser } from './support';
+import { button, field, shown, text } from './page';
 
 const webUrl = process.env.VESK_TEST_WEB_URL ?? '';
 const shotsDir = join(process.cwd(), 'test-results', 'look');
@@ -32,15 +33,6 @@ const RACES = [
   ['Hopochiano', 'ic_HopocH'],
   ['Hummita', 'ic_HumH'],
 ] as const;
-
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-const text = (page: Page, value: string | RegExp) =>
-  shown(page.getByText(value, { exact: typeof value === 'string' })).first();
-const button = (page: Page, name: string) =>
-  shown(page.getByRole('button', { name, exact: true })).first();
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true })).first();
 
 async function signInAt(context: BrowserContext, email: string): Promise<Page> {
   const page = await context.newPage();

@@ -1,0 +1,37 @@
+// Shared ways of finding what a person sees on a page of the app.
+import type { Locator, Page } from 'playwright-core';
+
+// Screens below the top of the stack stay in the page; only what is shown counts.
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+export const text = (page: Page, value: string | RegExp) =>
+  shown(page.getByText(value, { exact: typeof value === 'string' })).first();
+
+export const button = (page: Page, name: string | RegExp) =>
+  shown(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
+
+export const field = (page: Page, label: string) =>
+  shown(page.getByLabel(label, { exact: true })).first();
+
+/** An app-bar action by its label, in the bar or, when the bar is narrow, in its menu. */
+export async function barAction(page: Page, name: string | RegExp) {
+  const exact = typeof name === 'string';
+  const bar = shown(page.getByTestId('appbar-header')).last();
+  const direct = shown(bar.getByRole('button', { name, exact })).first();
+  const more = shown(bar.getByRole('button', { name: 'Altre azioni', exact: true })).first();
+  const item = shown(page.getByRole('menuitem', { name, exact })).first();
+  // A screen that reloads (a realtime change) draws its bar again with the menu closed.
+  for (let attempt = 1; ; attempt++) {
+    await direct.or(more).first().waitFor();
+    if (await direct.isVisible()) return direct.click();
+    await more.click();
+    try {
+      await item.waitFor({ timeout: 5_000 });
+      return await item.click();
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
