@@ -21,6 +21,10 @@ export type ScreenOptions = {
   mayEllipsize?: readonly RegExp[];
   /** Runs after each resize, before the measure (to scroll something into view). */
   prepare?: (page: Page) => Promise<void>;
+  /** Opens the dialog or menu being checked at each width, as a person at that width would. */
+  open?: (page: Page) => Promise<void>;
+  /** Closes what `open` opened, after the screenshot. */
+  close?: (page: Page) => Promise<void>;
 };
 
 type Measure = {
@@ -66,7 +70,9 @@ function measureInPage(args: { modal: boolean; whole: string[]; mayEllipsize: st
     problems.push('no app bar shown');
   } else {
     const barRect = bar.getBoundingClientRect();
-    const title = bar.querySelector('[data-testid="appbar-content-title-text"]');
+    const title =
+      bar.querySelector('[data-testid="appbar-content-title-text"]') ??
+      bar.querySelector('[role="heading"]');
     if (!title || !shown(title)) {
       problems.push('app-bar title not shown');
     } else {
@@ -145,7 +151,35 @@ function measureInPage(args: { modal: boolean; whole: string[]; mayEllipsize: st
   return { viewport, scrollWidth, problems };
 }
 
-// Two frames running with the same measure: the layout has settled after a resize.
+// A fingerprint of the DOM two frames on: animations and re-layouts write into it.
+function domFrame(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const html = document.body.innerHTML;
+            let hash = 0;
+            for (let i = 0; i < html.length; i++) hash = (hash * 31 + html.charCodeAt(i)) | 0;
+            done(`${html.length}:${hash}`);
+          }),
+        ),
+      ),
+  );
+}
+
+/** Waits until two frames in a row leave the same DOM (a resize has been drawn). */
+export async function settle(page: Page): Promise<void> {
+  let last = '';
+  for (let round = 0; round < 40; round++) {
+    const now = await domFrame(page);
+    if (now === last) return;
+    last = now;
+  }
+}
+
+// The page has settled when two frames in a row leave the same DOM (animations write their
+// styles into it) and the same measure.
 async function settledMeasure(page: Page, options: ScreenOptions): Promise<Measure> {
   const args = {
     modal: options.modal ?? false,
@@ -154,15 +188,13 @@ async function settledMeasure(page: Page, options: ScreenOptions): Promise<Measu
   };
   let last = '';
   for (let round = 0; ; round++) {
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    const dom = await domFrame(page);
     // The function travels as source; tsx's name helper is not in the page.
     const measure = (await page.evaluate(
       `(() => { const __name = (f) => f; return (${measureInPage.toString()})(${JSON.stringify(args)}); })()`,
     )) as Measure;
-    const now = JSON.stringify(measure);
-    if (now === last || round >= 20) return measure;
+    const now = dom + JSON.stringify(measure);
+    if (now === last || round >= 40) return measure;
     last = now;
   }
 }
@@ -185,14 +217,18 @@ export class ScreenShots {
     const prefix = String(this.count).padStart(2, '0');
     for (const viewport of SCREEN_WIDTHS) {
       await page.setViewportSize(viewport);
+      await settle(page);
       await options.prepare?.(page);
-      const measure = await settledMeasure(page, options);
+      await options.open?.(page);
+      const measure = await settledMeasure(page, { modal: options.open !== undefined, ...options });
       await page.screenshot({ path: join(this.dir, `${prefix}-${name}-${viewport.width}.png`) });
+      await options.close?.(page);
       this.visited.push(`${name}@${viewport.width}`);
       for (const problem of measure.problems)
         this.faults.push(`${name} at ${viewport.width} px: ${problem}`);
     }
     await page.setViewportSize(this.drivingViewport);
+    await settle(page);
     await options.prepare?.(page);
   }
 

@@ -7,8 +7,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import WebSocket from 'ws';
 
-import { DESKTOP, PHONE_SMALL, ScreenShots } from './layout';
+import { DESKTOP, ScreenShots } from './layout';
 import { launchBrowser, type TestBrowser } from './support';
 
 const webUrl = process.env.VESK_TEST_WEB_URL ?? '';
@@ -42,6 +43,9 @@ const back = (page: Page) => button(page, /^(Back|Indietro)$/).click();
 
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`[page] ${message.text()}`);
+  });
   await page.setViewportSize(DESKTOP);
   await page.goto(webUrl);
   await text(page, 'Bentornato su VESK').waitFor({ timeout: 30_000 });
@@ -58,18 +62,51 @@ async function register(page: Page, email: string) {
 }
 
 /** An app-bar action by its label, in the bar or, when the bar is narrow, in its menu. */
-async function barAction(page: Page, name: string) {
+async function barAction(page: Page, name: string | RegExp) {
+  const exact = typeof name === 'string';
   const direct = button(page, name);
-  if (await direct.isVisible()) return direct.click();
-  await button(page, 'Altre azioni').click();
-  await shown(page.getByRole('menuitem', { name, exact: true }))
-    .first()
-    .click();
+  const more = button(page, 'Altre azioni');
+  const item = shown(page.getByRole('menuitem', { name, exact })).first();
+  // A screen that reloads (a realtime change) draws its bar again with the menu closed.
+  for (let attempt = 1; ; attempt++) {
+    await direct.or(more).first().waitFor();
+    if (await direct.isVisible()) return direct.click();
+    await more.click();
+    try {
+      await item.waitFor({ timeout: 5_000 });
+      return await item.click();
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
+
+/** Opens the app bar's overflow menu where the bar has one, and closes it again. */
+function overflowMenu(page: Page) {
+  const more = button(page, 'Altre azioni');
+  const menu = shown(page.getByRole('menuitem')).first();
+  return {
+    open: async () => {
+      if (!(await more.isVisible())) return;
+      await more.click();
+      await menu.waitFor();
+    },
+    close: async () => {
+      if (!(await menu.isVisible())) return;
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+    },
+  };
+}
+
+/** The Master's card of a member, found by the avatar's name. */
+const memberCard = (page: Page, avatarName: string) =>
+  shown(page.locator('[data-testid^="member-"]').filter({ hasText: avatarName })).first();
 
 const service = () =>
   createClient(backendUrl, serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
   });
 
 describe('every screen fits a phone', { concurrency: false }, () => {
@@ -126,9 +163,15 @@ describe('every screen fits a phone', { concurrency: false }, () => {
     await button(master, 'Dai vita al tuo mondo').click();
     await text(master, 'Nessuna campagna master disponibile. Creane una per iniziare.').waitFor();
     await shots.check(master, 'campaign-list-empty');
+    await shots.check(master, 'campaign-create-dialog', {
+      open: async () => {
+        await button(master, 'Crea campagna').click();
+        await field(master, 'Nome campagna').fill(campaignName);
+      },
+      close: () => button(master, 'Annulla').click(),
+    });
     await button(master, 'Crea campagna').click();
     await field(master, 'Nome campagna').fill(campaignName);
-    await shots.check(master, 'campaign-create-dialog', { modal: true });
     await button(master, 'Crea').click();
     await text(master, `Master — ${campaignName}`).waitFor({ timeout: 30_000 });
     await back(master);
@@ -139,7 +182,9 @@ describe('every screen fits a phone', { concurrency: false }, () => {
     const card = await shown(master.locator('[data-testid^="campaign-"]'))
       .first()
       .getAttribute('data-testid');
-    campaignId = (card ?? '').replace('campaign-', '');
+    campaignId =
+      /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/.exec(card ?? '')?.[0] ?? '';
+    assert.ok(campaignId, 'no campaign id on the card');
     await shots.check(master, 'campaign-list');
     assertFits();
   });
@@ -160,15 +205,13 @@ describe('every screen fits a phone', { concurrency: false }, () => {
     await field(player, 'Nome Avatar').fill(name);
     for (let i = 0; i < 3; i++) await button(player, 'FOR +').click();
     await text(player, 'Punti rimanenti: 0').waitFor();
-    await button(player, 'Seleziona Mansione').click();
-    await shots.check(player, `${tag}-job-dialog`, { modal: true });
-    await button(player, 'OK').click();
-    await button(player, 'Seleziona Talento extra 1').click();
-    await shots.check(player, `${tag}-talent-dialog`, { modal: true });
-    await button(player, 'Annulla').click();
-    await button(player, 'Seleziona').click();
-    await shots.check(player, `${tag}-conditions-dialog`, { modal: true });
-    await button(player, 'OK').click();
+    const dialog = (opener: string, closer = 'Annulla') => ({
+      open: () => button(player, opener).click(),
+      close: () => button(player, closer).click(),
+    });
+    await shots.check(player, `${tag}-job-dialog`, dialog('Seleziona Mansione', 'OK'));
+    await shots.check(player, `${tag}-talent-dialog`, dialog('Seleziona Talento extra 1'));
+    await shots.check(player, `${tag}-conditions-dialog`, dialog('Seleziona', 'OK'));
     const save = button(player, 'Salva Avatar e Continua');
     await shots.check(player, `${tag}-save`, { prepare: () => save.scrollIntoViewIfNeeded() });
     await save.click();
@@ -180,6 +223,272 @@ describe('every screen fits a phone', { concurrency: false }, () => {
     await shots.check(ardan, 'wizard');
     await makeAvatar(ardan, people.ardan.avatar, 'wizard');
     await shots.check(ardan, 'player-dashboard-no-region');
+    await shots.check(ardan, 'player-dashboard-menu', overflowMenu(ardan));
+    assertFits();
+  });
+
+  it('the Master sends regions, runs the clock and confirms the camp duration', async () => {
+    const master = page('master');
+    await button(master, 'Apri').click();
+    await text(master, `Master — ${campaignName}`).waitFor();
+    const ardan = memberCard(master, people.ardan.avatar);
+    await ardan.waitFor({ timeout: 30_000 });
+    await shots.check(master, 'master-dashboard');
+
+    await ardan.getByRole('button', { name: 'HestraliaH', exact: true }).click();
+    await ardan.getByRole('button', { name: 'Invia', exact: true }).click();
+    await ardan.getByRole('button', { name: 'Invia', exact: true }).waitFor({ state: 'detached' });
+
+    const clock = shown(master.getByTestId('campaign-time-card')).first();
+    // A new campaign's clock stands still until the Master starts it.
+    await button(master, 'Riprendi tempo').click();
+    await button(master, 'Metti in pausa').click();
+    await button(master, 'Riprendi tempo').click();
+    await button(master, 'Metti in pausa').waitFor();
+    await clock.getByRole('button', { name: 'Velocità 4x' }).click();
+    await shots.check(master, 'clock-card', { prepare: () => clock.scrollIntoViewIfNeeded() });
+
+    const camp = shown(master.getByTestId('camp-duration-card')).first();
+    const preset = shown(master.getByTestId('camp-preset-7200')).first();
+    await shots.check(master, 'camp-duration-menu', {
+      open: async () => {
+        await camp.scrollIntoViewIfNeeded();
+        await camp.getByTestId('camp-duration-picker').click();
+        await preset.waitFor();
+      },
+      close: async () => {
+        await preset.click();
+        await preset.waitFor({ state: 'detached' });
+      },
+    });
+    await shots.check(master, 'camp-duration-card', {
+      prepare: () => camp.scrollIntoViewIfNeeded(),
+    });
+    await camp.getByRole('button', { name: 'Conferma ai giocatori' }).click();
+    await text(master, 'Tempo confermato ai giocatori: 2 Hor.').waitFor();
+
+    await shots.check(master, 'nutrition-overview', {
+      open: async () => {
+        await barAction(master, /Avatar/);
+        await text(master, 'Nutrimento degli Avatar').waitFor();
+      },
+      close: () => button(master, 'Chiudi').click(),
+    });
+    await shots.check(master, 'master-avatar-view', {
+      open: async () => {
+        await ardan.getByText(/la card per aprire la scheda avatar$/).click();
+        await shown(master.getByTestId('avatar-popup')).first().waitFor();
+      },
+      close: () => button(master, 'Chiudi').click(),
+    });
+    assertFits();
+  });
+
+  it('the player sees the region, the nutrition prompts and the avatar sheet', async () => {
+    const ardan = page('ardan');
+    await text(ardan, 'Tempo di nutrimento confermato').waitFor({ timeout: 30_000 });
+    // The prompt stays until answered, across the widths.
+    await shots.check(ardan, 'nutrition-camp-prompt', { modal: true });
+    await button(ardan, 'Ho capito').click();
+    await text(ardan, 'Regione: HestraliaH').waitFor();
+    await shots.check(ardan, 'player-dashboard');
+    const climate = shown(ardan.getByTestId('player-climate-card')).first();
+    await shots.check(ardan, 'player-climate-card', {
+      prepare: () => climate.scrollIntoViewIfNeeded(),
+    });
+
+    await shots.check(ardan, 'nutrition-status', {
+      open: async () => {
+        await barAction(ardan, /^Stato (digiuno|nutrimento)/);
+        await text(ardan, 'Stato nutrimento').waitFor();
+      },
+      close: () => button(ardan, 'Chiudi').click(),
+    });
+
+    await barAction(ardan, 'Scheda avatar');
+    await text(ardan, 'Scheda Avatar').waitFor();
+    await shots.check(ardan, 'avatar-sheet');
+    const finale = text(ardan, 'Finale');
+    await shots.check(ardan, 'avatar-sheet-table', {
+      whole: ['Finale'],
+      prepare: () => finale.scrollIntoViewIfNeeded(),
+    });
+
+    await barAction(ardan, 'Regione');
+    await text(ardan, 'Scheda Regioni').waitFor();
+    await shots.check(ardan, 'regions-sheet-player');
+    await barAction(ardan, 'Bestiario');
+    await text(ardan, 'Bestiario').waitFor();
+    await shots.check(ardan, 'bestiary');
+    await shown(ardan.locator('[data-testid^="creature-"]')).first().click();
+    await shots.check(ardan, 'bestiary-creature');
+    await back(ardan);
+    await back(ardan);
+    await back(ardan);
+    await back(ardan);
+    await text(ardan, 'Dashboard Giocatore').waitFor();
+    assertFits();
+  });
+
+  async function send(page: Page, body: string) {
+    await shown(page.getByPlaceholder('Scrivi un messaggio…')).first().fill(body);
+    await button(page, 'Invia').click();
+    await shown(page.getByText(body.slice(0, 40)))
+      .first()
+      .waitFor();
+  }
+
+  it('messages to everyone, a direct conversation and an authorised group', async () => {
+    const master = page('master');
+    await barAction(master, 'Chat');
+    await text(master, 'Per tutti').waitFor();
+    await shots.check(master, 'chat-home');
+
+    await shown(master.getByTestId('chat-tile-everyone')).first().click();
+    for (const body of [
+      'Ciao a tutti!',
+      LONG_MESSAGE,
+      MAX_MESSAGE,
+      '🔥🐉✨ Avanti, compagni! 🗡️🛡️🏹',
+      LONG_WORD,
+    ])
+      await send(master, body);
+    await shots.check(master, 'conversation-everyone');
+    await back(master);
+
+    await shown(master.locator('[data-testid^="chat-tile-direct-"]')).first().click();
+    await send(master, 'Ci vediamo al guado prima dell’alba.');
+    await shots.check(master, 'conversation-direct');
+    await back(master);
+
+    await text(master, 'Gruppi autorizzati').click();
+    await button(master, 'Gestisci').click();
+    await text(master, 'Crea nuovo gruppo autorizzato').waitFor();
+    await shots.check(master, 'group-manager');
+    await shown(master.getByTestId('group-title'))
+      .first()
+      .fill('Consiglio della Valle dei Venti Lontani');
+    await shots.check(master, 'group-players-dialog', {
+      open: async () => {
+        await button(master, 'Seleziona giocatori').click();
+        await text(master, 'Aggiungi giocatori iniziali').waitFor();
+      },
+      close: () => button(master, 'Annulla').click(),
+    });
+    await button(master, 'Seleziona giocatori').click();
+    await shown(master.getByRole('checkbox')).first().click();
+    await button(master, 'Conferma (1)').click();
+    await button(master, 'Crea gruppo').click();
+    const group = shown(master.locator('[data-testid^="group-open-"]')).first();
+    await group.waitFor();
+    await group.click();
+    await send(master, 'Il consiglio si riunisce stanotte.');
+    await shots.check(master, 'conversation-group');
+    await back(master);
+    await back(master);
+    await text(master, 'Per tutti').waitFor();
+    assertFits();
+  });
+
+  it('a long history, written by the server, scrolls inside the conversation', async () => {
+    const admin = service();
+    const { data: members, error } = await admin
+      .from('vesk_campaign_members')
+      .select('user_id, role')
+      .eq('campaign_id', campaignId);
+    assert.ifError(error);
+    const masterId = members?.find((m) => m.role === 'master')?.user_id;
+    assert.ok(masterId, 'no Master among the members');
+    const start = Date.now() - 3 * 3600_000;
+    const rows = Array.from({ length: 160 }, (_, i) => ({
+      campaign_id: campaignId,
+      user_id: masterId,
+      body: i % 10 === 0 ? `Capitolo ${i / 10 + 1}: ${LONG_MESSAGE}` : `Messaggio ${i + 1}`,
+      is_broadcast: true,
+      created_at: new Date(start + i * 60_000).toISOString(),
+    }));
+    const insert = await admin.from('vesk_chat_messages').insert(rows);
+    assert.ifError(insert.error);
+
+    const ardan = page('ardan');
+    await barAction(ardan, /^(Chat|Apri chat)/);
+    await text(ardan, 'Per tutti').waitFor();
+    await shots.check(ardan, 'chat-home-player');
+    await shown(ardan.getByTestId('chat-tile-everyone')).first().click();
+    await text(ardan, LONG_WORD).waitFor();
+    await shots.check(ardan, 'conversation-long-history');
+    await back(ardan);
+    await back(ardan);
+    await text(ardan, 'Dashboard Giocatore').waitFor();
+    assertFits();
+  });
+
+  it('a natural event: alerts, and every campaign screen with the C.E.M. action', async () => {
+    const admin = service();
+    const { error } = await admin.from('natural_events').insert({
+      campaign_id: campaignId,
+      coord: 'Quadrante B3',
+      val_gri: 41.5,
+      val_oba: 98.2,
+      val_umi: 77,
+      val_ven: 'Forte',
+      ends_at: new Date(Date.now() + 2 * 3600_000).toISOString(),
+      is_active: true,
+    });
+    assert.ifError(error);
+
+    const master = page('master');
+    const ardan = page('ardan');
+    await button(ardan, 'NEL C.E.M.').waitFor({ timeout: 30_000 });
+    await shots.check(ardan, 'cem-alert', { modal: true });
+    await button(ardan, 'NEL C.E.M.').click();
+    await button(master, 'OK').waitFor({ timeout: 30_000 });
+    await button(master, 'OK').click();
+
+    await button(ardan, 'C.E.M. attivo').waitFor();
+    await shots.check(ardan, 'player-dashboard-cem');
+    await shots.check(ardan, 'player-dashboard-cem-menu', overflowMenu(ardan));
+    await barAction(ardan, 'Scheda avatar');
+    await text(ardan, 'Scheda Avatar').waitFor();
+    await shots.check(ardan, 'avatar-sheet-cem');
+    await back(ardan);
+
+    await button(master, 'C.E.M. attivo').waitFor();
+    await shots.check(master, 'master-dashboard-cem');
+    await shots.check(master, 'master-dashboard-cem-menu', overflowMenu(master));
+    await barAction(master, 'Scheda Regioni');
+    await text(master, 'Seleziona Regione').waitFor();
+    await shots.check(master, 'regions-sheet-master');
+    const sheetEnd = shown(master.getByText('Elementi distintivi')).first();
+    await shots.check(master, 'regions-sheet-facts', {
+      prepare: () => sheetEnd.scrollIntoViewIfNeeded(),
+    });
+    await back(master);
+    await barAction(master, 'Chat');
+    await text(master, 'Per tutti').waitFor();
+    await shots.check(master, 'chat-home-cem');
+    await shown(master.getByTestId('chat-tile-everyone')).first().click();
+    await text(master, LONG_WORD).waitFor();
+    await shots.check(master, 'conversation-cem');
+    await back(master);
+    await back(master);
+    assertFits();
+  });
+
+  it('a second player makes an avatar while the event runs', async () => {
+    const selene = await joinAsPlayer('selene');
+    await button(selene, 'OK')
+      .or(button(selene, 'NEL C.E.M.'))
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await button(selene, 'FUORI DAL C.E.M.').or(button(selene, 'OK')).first().click();
+    await button(selene, 'C.E.M. attivo').waitFor();
+    await shots.check(selene, 'wizard-cem');
+    await shots.check(selene, 'wizard-cem-menu', overflowMenu(selene));
+    await makeAvatar(selene, people.selene.avatar, 'wizard-cem');
+    // The dashboard's own host tells of the running event again.
+    await button(selene, 'FUORI DAL C.E.M.').click({ timeout: 30_000 });
+    await shots.check(selene, 'player-dashboard-second');
     assertFits();
   });
 });

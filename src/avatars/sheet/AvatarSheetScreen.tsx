@@ -270,9 +270,7 @@ export function AvatarSheetScreen(props: Props) {
                 {attenuatorCard}
               </View>
               <Text testID="climate-line">{climateLineText(columns, columns.sourceLabel)}</Text>
-              <ScrollView horizontal>
-                <ClimalusTable {...columns} />
-              </ScrollView>
+              <ClimalusTable {...columns} />
               <View style={[styles.legend, { borderColor: vesk.divider }]}>
                 <Text>{LEGEND}</Text>
               </View>

@@ -16,6 +16,7 @@ export function FactChip({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6 },
+  // A long fact wraps inside the chip instead of running past the card.
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6, maxWidth: '100%' },
   text: { ...philosopher(700) },
 });

@@ -61,6 +61,8 @@ type TileProps = {
 };
 
 const ICON_SIZE = 66;
+// Two tiles share a phone's line: a smaller icon leaves the value its room.
+const COMPACT_ICON_SIZE = 44;
 
 export function ClimateFactorTile({ icon, label, value, width, compact = false }: TileProps) {
   const { colors } = useVeskTheme();
@@ -84,18 +86,19 @@ export function ClimateFactorTile({ icon, label, value, width, compact = false }
         <Image
           source={source}
           resizeMode="contain"
-          style={styles.icon}
+          style={compact ? styles.iconCompact : styles.icon}
           onError={() => setIconFailed(true)}
         />
       ) : (
-        <Icon source="weather-partly-cloudy" size={ICON_SIZE} />
+        <Icon source="weather-partly-cloudy" size={compact ? COMPACT_ICON_SIZE : ICON_SIZE} />
       )}
       <View style={width !== null ? styles.textsFill : undefined}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { fontSize: size(15) }]}>
           {label}
         </Text>
+        {/* A phone's half-width tile gives a range its second line rather than cutting it. */}
         <Text
-          numberOfLines={1}
+          numberOfLines={compact ? 2 : 1}
           ellipsizeMode="tail"
           style={[styles.value, { fontSize: size(18) }]}
           testID={`climate-value-${label}`}
@@ -113,6 +116,7 @@ const styles = StyleSheet.create({
   tileCompact: { padding: 8, gap: 8, borderRadius: 12 },
   tileWide: { padding: 12, gap: 12, borderRadius: 16 },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
+  iconCompact: { width: COMPACT_ICON_SIZE, height: COMPACT_ICON_SIZE },
   textsFill: { flex: 1, minWidth: 0 },
   label: { ...philosopher(900) },
   value: { ...philosopher(900) },
