@@ -387,6 +387,8 @@ describe('every screen fits a phone', { concurrency: false }, () => {
     await back(master);
     await back(master);
     await text(master, 'Per tutti').waitFor();
+    await back(master);
+    await text(master, `Master — ${campaignName}`).waitFor();
     assertFits();
   });
 
@@ -414,8 +416,20 @@ describe('every screen fits a phone', { concurrency: false }, () => {
     await barAction(ardan, /^(Chat|Apri chat)/);
     await text(ardan, 'Per tutti').waitFor();
     await shots.check(ardan, 'chat-home-player');
-    await shown(ardan.getByTestId('chat-tile-everyone')).first().click();
-    await text(ardan, LONG_WORD).waitFor();
+    // "Per tutti" opens the newest unread conversation first: the group, then the Master's.
+    const composer = shown(ardan.getByPlaceholder('Scrivi un messaggio…')).first();
+    const titleOf = () => shown(ardan.getByTestId('appbar-content-title-text')).last();
+    for (let opened = 0; ; opened++) {
+      assert.ok(opened < 4, '"Per tutti" never opened the broadcast conversation');
+      await shown(ardan.getByTestId('chat-tile-everyone')).first().click();
+      await composer.waitFor();
+      const title = await titleOf().textContent();
+      if (title === 'Per tutti') break;
+      await shots.check(ardan, `conversation-player-${opened}`);
+      await back(ardan);
+      await text(ardan, 'Gruppi autorizzati').waitFor();
+    }
+    await text(ardan, 'Messaggio 160').waitFor();
     await shots.check(ardan, 'conversation-long-history');
     await back(ardan);
     await back(ardan);
