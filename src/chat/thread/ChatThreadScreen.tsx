@@ -9,21 +9,19 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Card,
   HelperText,
   Portal,
   Snackbar,
   Text,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
 
 import { AppTextField, FIELD_TEXT_SIZE } from '../../app/AppTextField';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar } from '../../app/AppBar';
+import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AudioToggle } from '../../app/audio/AudioToggle';
 import { useTextSize } from '../../app/TextScale';
 import { useVeskTheme } from '../../app/theme';
@@ -164,32 +162,35 @@ export function ChatThreadScreen({
         heavy
         backLabel="Indietro"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        actions={
-          <>
-            <AudioToggle color={vesk.appBar.title} />
-            <BestiaryButton />
-            {view.canManageMembers && editMembers ? (
-              <Tooltip title="Gestisci membri del gruppo">
-                <Appbar.Action
-                  icon="account-multiple-plus"
-                  color={vesk.appBar.title}
-                  accessibilityLabel="Gestisci membri del gruppo"
-                  onPress={editMembers}
-                />
-              </Tooltip>
-            ) : null}
-            <CemActiveAction />
-            <Tooltip title="Ricarica">
-              <Appbar.Action
+        items={[
+          { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
+          { key: 'bestiary', node: <BestiaryButton /> },
+          view.canManageMembers && editMembers
+            ? {
+                key: 'members',
+                node: (
+                  <AppBarAction
+                    icon="account-multiple-plus"
+                    label="Gestisci membri del gruppo"
+                    onPress={editMembers}
+                  />
+                ),
+              }
+            : null,
+          { key: 'cem', node: <CemActiveAction />, keep: true },
+          {
+            key: 'reload',
+            keep: true,
+            node: (
+              <AppBarAction
                 icon="refresh"
-                color={vesk.appBar.title}
-                accessibilityLabel="Ricarica"
+                label="Ricarica"
                 disabled={view.loading}
                 onPress={() => void thread.controller.loadMessages()}
               />
-            </Tooltip>
-          </>
-        }
+            ),
+          },
+        ]}
       />
       <View style={styles.messages}>
         {view.loading ? (
