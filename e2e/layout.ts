@@ -35,6 +35,8 @@ type Measure = {
 
 // Runs in the page: everything this test counts as a layout fault on the shown screen.
 function measureInPage(args: { modal: boolean; whole: string[]; mayEllipsize: string[] }): Measure {
+  // Smaller text than this cannot be read on a phone.
+  const MIN_TEXT_PX = 9;
   const viewport = document.documentElement.clientWidth;
   const problems: string[] = [];
   const scrollWidth = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth);
@@ -121,6 +123,11 @@ function measureInPage(args: { modal: boolean; whole: string[]; mayEllipsize: st
       continue;
     }
     const style = getComputedStyle(el);
+    const fontSize = parseFloat(style.fontSize);
+    if (fontSize < MIN_TEXT_PX && !/^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(ownText)) {
+      problems.push(`text "${text}" is ${fontSize.toFixed(1)} px, too small to read`);
+      continue;
+    }
     const cut =
       style.textOverflow === 'ellipsis' &&
       (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);

@@ -19,11 +19,18 @@ export function FitText({ children, style, testID }: Props) {
   const fit = useCallback(() => {
     const element = node.current as unknown;
     if (!(element instanceof HTMLElement)) return;
-    if (element.clientWidth <= 0 || element.scrollWidth <= 0) return;
+    // The room is the parent's: a text that shrank to its content would shrink again on every
+    // layout, down to nothing.
+    const parent = element.parentElement;
+    if (!parent || element.scrollWidth <= 0) return;
+    const box = getComputedStyle(parent);
+    const room =
+      parent.clientWidth - (parseFloat(box.paddingLeft) || 0) - (parseFloat(box.paddingRight) || 0);
+    if (room <= 0) return;
     const current = parseFloat(getComputedStyle(element).fontSize) || full;
     // The text's width grows with its size; a little room keeps rounding from cutting it.
     const widthAtFull = (element.scrollWidth * full) / current;
-    const fitted = Math.min(full, (full * element.clientWidth * 0.98) / widthAtFull);
+    const fitted = Math.min(full, (full * room * 0.98) / widthAtFull);
     setSize((previous) => (Math.abs(previous - fitted) < 0.1 ? previous : fitted));
   }, [full]);
 
