@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
+import { AUDIO_ON_TOOLTIP } from '../../app/audio/AudioToggle';
 import type { RootStackParamList } from '../../app/routes';
 import { TestProviders } from '../../app/session/TestProviders';
 import { Campaign, CampaignMember, CampaignTime } from '../../data/models';
@@ -556,10 +557,10 @@ describe('MasterDashboard layout', () => {
     expect(screen.getByText('Master — ' + forge.name)).toBeTruthy();
     expect(screen.getByText('Chat')).toBeTruthy();
     expect(screen.queryByLabelText('Scheda Regioni')).toBeNull();
-    expect(screen.queryByLabelText('Bestiario')).toBeNull();
+    expect(screen.queryByLabelText(AUDIO_ON_TOOLTIP)).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Altre azioni')));
     expect(await screen.findByLabelText('Scheda Regioni')).toBeTruthy();
-    expect(screen.getByLabelText('Bestiario')).toBeTruthy();
+    expect(screen.getByLabelText(AUDIO_ON_TOOLTIP)).toBeTruthy();
   });
 
   test('"Scheda Regioni" opens the regions sheet with every region and the bestiary', async () => {
