@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { DESKTOP, ScreenShots } from './layout';
-import { barAction, button, field, shown, text } from './page';
+import { back, barAction, button, field, shown, text } from './page';
 import { launchBrowser, type TestBrowser } from './support';
 
 const webUrl = process.env.VESK_TEST_WEB_URL ?? '';
@@ -23,7 +23,6 @@ const password = 'Quorvia-segreta-42';
 const campaignName = `Guado delle Nebbie ${run}`;
 const LOST = 'Questa campagna non è più disponibile: è stata eliminata o non ne fai più parte.';
 
-const back = (page: Page) => button(page, /^(Back|Indietro)$/).click();
 /** Every page of that title the stack holds, shown or behind another. */
 const pagesTitled = (page: Page, title: string) => page.getByText(title, { exact: true }).count();
 
@@ -169,8 +168,7 @@ describe('failures never look like results', { concurrency: false }, () => {
     await b.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
     await barAction(b, 'Aggiorna');
     await text(b, /^Dashboard non aggiornata: /).waitFor({ timeout: 30_000 });
-    // The climate tiles' values are the live panel's own, measured with its screens.
-    await shots.check(b, 'player-refresh-failed', { mayEllipsize: [/ - /, /^Assente$/] });
+    await shots.check(b, 'player-refresh-failed');
     await text(b, 'Regione: HumH').waitFor();
     assert.equal(
       await shown(b.getByText('Nessun avatar trovato per questa campagna.')).count(),

@@ -15,6 +15,8 @@ export const button = (page: Page, name: string | RegExp) =>
 export const field = (page: Page, label: string) =>
   shown(page.getByLabel(label, { exact: true })).first();
 
+export const back = (page: Page) => button(page, /^(Back|Indietro)$/).click();
+
 /** An app-bar action by its label, in the bar or, when the bar is narrow, in its menu. */
 export async function barAction(page: Page, name: string | RegExp) {
   const exact = typeof name === 'string';

@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { DESKTOP, ScreenShots } from './layout';
+import { back, barAction, button, field, shown, text } from './page';
 import { launchBrowser, type TestBrowser } from './support';
 
 const webUrl = process.env.VESK_TEST_WEB_URL ?? '';
@@ -31,16 +32,6 @@ const LONG_MESSAGE =
   'aspettiamo l’alba prima di attraversare il guado, poi proseguiamo verso nord.';
 const MAX_MESSAGE = ('Cronaca del viaggio. ' + 'Parole '.repeat(300)).slice(0, 2000);
 
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-const text = (page: Page, value: string | RegExp) =>
-  shown(page.getByText(value, { exact: typeof value === 'string' })).first();
-const button = (page: Page, name: string | RegExp) =>
-  shown(page.getByRole('button', { name, exact: typeof name === 'string' })).first();
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true })).first();
-const back = (page: Page) => button(page, /^(Back|Indietro)$/).click();
-
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('console', (message) => {
@@ -59,26 +50,6 @@ async function register(page: Page, email: string) {
   await field(page, 'Password').fill(password);
   await button(page, 'Registrati').click();
   await text(page, 'Inizia').waitFor();
-}
-
-/** An app-bar action by its label, in the bar or, when the bar is narrow, in its menu. */
-async function barAction(page: Page, name: string | RegExp) {
-  const exact = typeof name === 'string';
-  const direct = button(page, name);
-  const more = button(page, 'Altre azioni');
-  const item = shown(page.getByRole('menuitem', { name, exact })).first();
-  // A screen that reloads (a realtime change) draws its bar again with the menu closed.
-  for (let attempt = 1; ; attempt++) {
-    await direct.or(more).first().waitFor();
-    if (await direct.isVisible()) return direct.click();
-    await more.click();
-    try {
-      await item.waitFor({ timeout: 5_000 });
-      return await item.click();
-    } catch (error) {
-      if (attempt === 3) throw error;
-    }
-  }
 }
 
 /** Opens the app bar's overflow menu where the bar has one, and closes it again. */
