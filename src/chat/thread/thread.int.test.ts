@@ -200,6 +200,15 @@ describe('conversations of a Master and two players', () => {
     await until('the reopened conversation lists it', () =>
       again.getSnapshot().messages.some((m) => m.body === 'Ancora qui?'),
     );
+    // Its read mark is written before the conversation goes, so no later test meets it.
+    const heard = again.getSnapshot().messages.find((m) => m.body === 'Ancora qui?');
+    await until('the reopened conversation marks it read', async () => {
+      const marks = await readMarks(brin, campaignId);
+      const mark = marks.find((r) => r.is_broadcast === true);
+      return micros(mark?.last_read_at) === heard?.createdAt.epochMicros;
+    });
+    again.dispose();
+    masterThread.dispose();
   });
 
   test('a read mark upsert round-trips with microseconds and replaces the earlier one', async () => {
