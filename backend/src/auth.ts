@@ -12,6 +12,7 @@ import type { Tx } from './db';
 import {
   bearerToken,
   BodyTooLargeError,
+  clientAddress,
   hasControlChars,
   header,
   HttpError,
@@ -752,7 +753,7 @@ export async function handleAuth(
   const method = req.method ?? 'GET';
   const reply = (status: number, value: unknown) =>
     send(res, status, value === undefined ? null : JSON.stringify(value), AUTH_HEADERS);
-  const address = req.socket.remoteAddress ?? '';
+  const address = clientAddress(req);
   try {
     // Pages opened from e-mail links carry no API key.
     const page = sub === '/verify' && method === 'GET' ? 'verify' : null;

@@ -1,107 +1,278 @@
 /**
- * A self-signed TLS certificate for localhost / 127.0.0.1, built with a small DER encoder:
- * ECDSA P-256 key, SHA-256 signature, SubjectAltName DNS:localhost and IP:127.0.0.1.
+ * The local certificate authority and the server certificate it signs (RSA 2048, SHA-256).
+ * The authority is limited by name constraints to localhost and the private, loopback and
+ * link-local ranges, so a phone that trusts it trusts it for nothing on the Internet. The server
+ * certificate names localhost, the loopback addresses and every address of this machine that
+ * lies in those ranges.
  */
-import { generateKeyPairSync, randomBytes, sign, X509Certificate } from 'node:crypto';
+import { generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
+import { isIP } from 'node:net';
+import os from 'node:os';
 
-// --- DER -------------------------------------------------------------------------------------
+import forge from 'node-forge';
 
-function length(n: number): Buffer {
-  if (n < 0x80) return Buffer.from([n]);
-  const bytes: number[] = [];
-  for (let v = n; v > 0; v = Math.floor(v / 256)) bytes.unshift(v & 0xff);
-  return Buffer.from([0x80 | bytes.length, ...bytes]);
-}
-
-function tlv(tag: number, content: Buffer): Buffer {
-  return Buffer.concat([Buffer.from([tag]), length(content.length), content]);
-}
-
-const seq = (...items: Buffer[]) => tlv(0x30, Buffer.concat(items));
-const set = (...items: Buffer[]) => tlv(0x31, Buffer.concat(items));
-const octets = (b: Buffer) => tlv(0x04, b);
-const bitString = (b: Buffer) => tlv(0x03, Buffer.concat([Buffer.from([0]), b]));
-const utf8 = (s: string) => tlv(0x0c, Buffer.from(s, 'utf8'));
-const bool = (v: boolean) => tlv(0x01, Buffer.from([v ? 0xff : 0]));
-const explicit = (n: number, inner: Buffer) => tlv(0xa0 + n, inner);
-
-function integer(b: Buffer): Buffer {
-  let i = 0;
-  while (i < b.length - 1 && b[i] === 0 && b[i + 1] < 0x80) i++;
-  const body = b.subarray(i);
-  return tlv(0x02, body[0] >= 0x80 ? Buffer.concat([Buffer.from([0]), body]) : body);
-}
-
-function oid(dotted: string): Buffer {
-  const parts = dotted.split('.').map(Number);
-  const bytes: number[] = [40 * parts[0] + parts[1]];
-  for (const p of parts.slice(2)) {
-    const chunk: number[] = [p & 0x7f];
-    for (let v = Math.floor(p / 128); v > 0; v = Math.floor(v / 128))
-      chunk.unshift(0x80 | (v & 0x7f));
-    bytes.push(...chunk);
-  }
-  return tlv(0x06, Buffer.from(bytes));
-}
-
-function time(d: Date): Buffer {
-  const iso = d.toISOString().replace(/[-:T]/g, '').slice(0, 14) + 'Z'; // YYYYMMDDHHMMSSZ
-  return d.getUTCFullYear() < 2050
-    ? tlv(0x17, Buffer.from(iso.slice(2)))
-    : tlv(0x18, Buffer.from(iso));
-}
-
-// --- certificate -------------------------------------------------------------------------------
-
-const ECDSA_SHA256 = seq(oid('1.2.840.10045.4.3.2'));
-
-export interface SelfSignedCert {
+export interface KeyAndCert {
   certPem: string;
   keyPem: string;
 }
 
-export function createSelfSignedCert(
-  opts: { commonName?: string; days?: number } = {},
-): SelfSignedCert {
-  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const spki = publicKey.export({ type: 'spki', format: 'der' });
-  const name = seq(set(seq(oid('2.5.4.3'), utf8(opts.commonName ?? 'VESK local backend'))));
-  const now = Date.now();
-  const notBefore = new Date(now - 24 * 3600 * 1000);
-  const notAfter = new Date(now + (opts.days ?? 825) * 24 * 3600 * 1000);
+const DAY = 24 * 3600 * 1000;
+const AUTHORITY_DAYS = 3650;
+const SERVER_DAYS = 365;
+/** A server certificate with less than this left is issued again at start. */
+export const RENEW_BEFORE_DAYS = 30;
+
+/** What the authority may sign: [address, prefix length]. */
+const PERMITTED_RANGES: [string, number][] = [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+  ['100.64.0.0', 10], // carrier-grade NAT, also mesh VPNs
+  ['198.18.0.0', 15], // benchmarking networks, never routed
+  ['::1', 128],
+  ['fc00::', 7],
+];
+const PERMITTED_DNS = ['localhost'];
+
+/** The bytes of an IPv4 or IPv6 address, or null; IPv4-mapped IPv6 gives the IPv4 bytes. */
+export function addressBytes(address: string): Buffer | null {
+  const ip = normalizeAddress(address);
+  if (isIP(ip) === 4) return Buffer.from(ip.split('.').map(Number));
+  if (isIP(ip) !== 6) return null;
+  let text = ip;
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, null];
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups =
+    tail === null ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  const out = Buffer.alloc(16);
+  groups.forEach((g, i) => out.writeUInt16BE(parseInt(g, 16), i * 2));
+  return out;
+}
+
+/** The address as a client is told apart by: IPv4-mapped IPv6 becomes IPv4, zones are dropped. */
+export function normalizeAddress(address: string): string {
+  const bare = address.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  return mapped ? mapped[1] : bare;
+}
+
+function inRange(bytes: Buffer, base: Buffer, prefix: number): boolean {
+  if (bytes.length !== base.length) return false;
+  for (let bit = 0; bit < prefix; bit++) {
+    const mask = 0x80 >> bit % 8;
+    if ((bytes[bit >> 3] & mask) !== (base[bit >> 3] & mask)) return false;
+  }
+  return true;
+}
+
+/** True when the authority may name this address. */
+export function isPermittedAddress(address: string): boolean {
+  const bytes = addressBytes(address);
+  return (
+    !!bytes &&
+    PERMITTED_RANGES.some(([base, prefix]) => inRange(bytes, addressBytes(base)!, prefix))
+  );
+}
+
+/**
+ * The addresses of this machine a certificate can name, loopback first, each once. IPv6
+ * link-local addresses are left out: a browser cannot open them without a zone.
+ */
+export function machineAddresses(
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string[] {
+  const out = new Set(['127.0.0.1', '::1']);
+  for (const list of Object.values(interfaces)) {
+    for (const info of list ?? []) {
+      const address = normalizeAddress(info.address);
+      if (address.startsWith('fe80:') || !isPermittedAddress(address)) continue;
+      out.add(address);
+    }
+  }
+  return [...out];
+}
+
+// --- issuing -------------------------------------------------------------------------------------
+
+function newKeyPem(): string {
+  // Node's generator is native; node-forge's own is pure JavaScript and slow.
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+}
+
+function serialHex(): string {
   const serial = randomBytes(16);
   serial[0] &= 0x7f;
+  serial[0] |= 0x10; // positive and of a fixed length
+  return serial.toString('hex');
+}
 
-  const altNames = seq(
-    tlv(0x82, Buffer.from('localhost', 'ascii')), // dNSName
-    tlv(0x87, Buffer.from([127, 0, 0, 1])), // iPAddress
-  );
-  const extensions = seq(
-    seq(oid('2.5.29.19'), bool(true), octets(seq())), // basicConstraints: not a CA
-    seq(oid('2.5.29.15'), bool(true), octets(tlv(0x03, Buffer.from([0x07, 0x80])))), // digitalSignature
-    seq(oid('2.5.29.37'), octets(seq(oid('1.3.6.1.5.5.7.3.1')))), // extKeyUsage: serverAuth
-    seq(oid('2.5.29.17'), octets(altNames)),
-  );
-  const tbs = seq(
-    explicit(0, integer(Buffer.from([2]))),
-    integer(serial),
-    ECDSA_SHA256,
-    name,
-    seq(time(notBefore), time(notAfter)),
-    name,
-    spki,
-    explicit(3, extensions),
-  );
-  const signature = sign('sha256', tbs, privateKey); // DER-encoded ECDSA signature
-  const der = seq(tbs, ECDSA_SHA256, bitString(signature));
+function validity(cert: forge.pki.Certificate, now: Date, days: number): void {
+  cert.validity.notBefore = new Date(now.getTime() - DAY);
+  cert.validity.notAfter = new Date(now.getTime() + days * DAY);
+}
 
-  const b64 = der
-    .toString('base64')
-    .replace(/(.{64})/g, '$1\n')
-    .trimEnd();
-  const certPem = `-----BEGIN CERTIFICATE-----\n${b64}\n-----END CERTIFICATE-----\n`;
-  const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  // Parse once: a malformed encoding fails here rather than in a client.
-  new X509Certificate(certPem);
-  return { certPem, keyPem };
+function nameConstraints(): forge.asn1.Asn1 {
+  const { asn1 } = forge;
+  const subtree = (tag: number, value: string) =>
+    asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+      asn1.create(asn1.Class.CONTEXT_SPECIFIC, tag, false, value),
+    ]);
+  const subtrees = [
+    ...PERMITTED_DNS.map((name) => subtree(2, name)),
+    ...PERMITTED_RANGES.map(([base, prefix]) => {
+      const bytes = addressBytes(base)!;
+      const mask = Buffer.alloc(bytes.length);
+      for (let bit = 0; bit < prefix; bit++) mask[bit >> 3] |= 0x80 >> bit % 8;
+      return subtree(7, Buffer.concat([bytes, mask]).toString('binary'));
+    }),
+  ];
+  return asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+    asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, subtrees),
+  ]);
+}
+
+function asciiHostname(): string {
+  return os.hostname().replace(/[^\x20-\x7e]/g, '?').slice(0, 40) || 'localhost';
+}
+
+/** A new authority: a CA certificate for ten years, allowed to sign only local names. */
+export function createAuthority(
+  opts: { commonName?: string; now?: Date } = {},
+): KeyAndCert {
+  const keyPem = newKeyPem();
+  const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
+  cert.serialNumber = serialHex();
+  validity(cert, opts.now ?? new Date(), AUTHORITY_DAYS);
+  const name = [
+    // ASCII only: the issuer name is copied into every certificate byte for byte.
+    { name: 'commonName', value: opts.commonName ?? `VESK local CA (${asciiHostname()})` },
+    { name: 'organizationName', value: 'VESK' },
+  ];
+  cert.setSubject(name);
+  cert.setIssuer(name);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
+    { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    { name: 'subjectKeyIdentifier' },
+    { id: '2.5.29.30', critical: true, value: nameConstraints() },
+  ]);
+  cert.sign(key, forge.md.sha256.create());
+  return { certPem: checked(forge.pki.certificateToPem(cert)), keyPem };
+}
+
+/**
+ * A server certificate signed by the authority for localhost and the given addresses (those the
+ * authority may not name are left out). The key is kept when one is given.
+ */
+export function issueServerCert(
+  authority: KeyAndCert,
+  addresses: readonly string[],
+  opts: { keyPem?: string; now?: Date } = {},
+): KeyAndCert {
+  const keyPem = opts.keyPem ?? newKeyPem();
+  const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+  const caCert = forge.pki.certificateFromPem(authority.certPem);
+  const caKey = forge.pki.privateKeyFromPem(authority.keyPem);
+  const ips = [...new Set(addresses.map(normalizeAddress))].filter(isPermittedAddress);
+
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
+  cert.serialNumber = serialHex();
+  validity(cert, opts.now ?? new Date(), SERVER_DAYS);
+  cert.setSubject([{ name: 'commonName', value: 'VESK local backend' }]);
+  cert.setIssuer(caCert.subject.attributes);
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: false, critical: true },
+    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+    { name: 'extKeyUsage', serverAuth: true },
+    {
+      name: 'subjectAltName',
+      altNames: [
+        ...PERMITTED_DNS.map((value) => ({ type: 2, value })),
+        ...ips.map((ip) => ({ type: 7, ip })),
+      ],
+    },
+    { name: 'subjectKeyIdentifier' },
+    {
+      name: 'authorityKeyIdentifier',
+      keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes(),
+    },
+  ]);
+  cert.sign(caKey, forge.md.sha256.create());
+  return { certPem: checked(forge.pki.certificateToPem(cert)), keyPem };
+}
+
+// Parse once with Node's own reader: a malformed encoding fails here rather than in a client.
+function checked(pem: string): string {
+  new X509Certificate(pem);
+  return pem;
+}
+
+// --- reading -------------------------------------------------------------------------------------
+
+/** The IP addresses a certificate names, normalised. */
+export function certAddresses(certPem: string): string[] {
+  const alt = new X509Certificate(certPem).subjectAltName ?? '';
+  return alt
+    .split(', ')
+    .filter((entry) => entry.startsWith('IP Address:'))
+    .map((entry) => normalizeAddress(entry.slice('IP Address:'.length)));
+}
+
+/**
+ * Why a server certificate must be issued again, or null when it serves: not signed by the
+ * authority, near its end, or missing one of the addresses.
+ */
+export function renewalReason(
+  serverCertPem: string,
+  authorityCertPem: string,
+  addresses: readonly string[],
+  now: Date = new Date(),
+): string | null {
+  let cert: X509Certificate;
+  try {
+    cert = new X509Certificate(serverCertPem);
+  } catch {
+    return 'unreadable';
+  }
+  const authority = new X509Certificate(authorityCertPem);
+  if (!cert.checkIssued(authority) || !cert.verify(authority.publicKey)) return 'another issuer';
+  if (new Date(cert.validTo).getTime() - now.getTime() < RENEW_BEFORE_DAYS * DAY) return 'expiring';
+  const named = certAddresses(serverCertPem);
+  const missing = addresses.filter(
+    (a) => isPermittedAddress(a) && !named.some((n) => sameAddress(n, a)),
+  );
+  return missing.length ? `new address ${missing.map(normalizeAddress).join(', ')}` : null;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  const x = addressBytes(a);
+  const y = addressBytes(b);
+  return !!x && !!y && x.equals(y);
+}
+
+/** Whether the certificate names this address. */
+export function certNamesAddress(certPem: string, address: string): boolean {
+  return certAddresses(certPem).some((n) => sameAddress(n, address));
+}
+
+/** SHA-256 fingerprint of a certificate, as phones show it (AA:BB:…). */
+export function fingerprint(certPem: string): string {
+  return new X509Certificate(certPem).fingerprint256;
+}
+
+/** The DER bytes of a PEM certificate. */
+export function certDer(certPem: string): Buffer {
+  return new X509Certificate(certPem).raw;
 }

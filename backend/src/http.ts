@@ -1,6 +1,8 @@
 /** Small HTTP helpers shared by the gateway's routes. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { normalizeAddress } from './cert';
+
 export const MAX_BODY_BYTES = 1024 * 1024;
 
 export class HttpError extends Error {
@@ -86,6 +88,14 @@ export function sendJson(
   headers: Record<string, string> = {},
 ): void {
   send(res, status, JSON.stringify(value), headers);
+}
+
+/**
+ * The address a request comes from, as the rate limits and socket caps key it: the peer of the
+ * connection itself (no proxy header is trusted), IPv4-mapped IPv6 written as IPv4.
+ */
+export function clientAddress(req: IncomingMessage): string {
+  return normalizeAddress(req.socket.remoteAddress ?? '');
 }
 
 export function header(req: IncomingMessage, name: string): string | undefined {

@@ -1,4 +1,4 @@
-/** The small HTML pages that e-mail links open. */
+/** The small HTML pages that e-mail links open, and the certificate page for phones. */
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -15,6 +15,12 @@ const STYLE = `
   button, a.button { display: block; width: 100%; margin-top: 20px; padding: 14px; font-size: 18px;
           font-weight: 800; border: 0; border-radius: 14px; background: #6b3e1f; color: #fff;
           text-align: center; text-decoration: none; }
+  h2 { font-size: 20px; margin: 24px 0 8px; }
+  ol { padding-left: 22px; } li { margin: 6px 0; line-height: 1.4; }
+  p { line-height: 1.45; }
+  code { font-size: 14px; word-break: break-all; background: #f4efe6; border-radius: 6px;
+         padding: 2px 4px; }
+  .note { font-size: 15px; color: #5a4a3a; }
   .error { background: #fbe3e0; border: 1px solid #d9776b; border-radius: 12px; padding: 12px;
            font-weight: 700; }
 `;
@@ -54,5 +60,39 @@ export function resetPasswordPage(token: string, error: string | null): string {
 <input id="password_confirm" name="password_confirm" type="password" minlength="12" autocomplete="new-password" required>
 <button type="submit">Salva la password</button>
 </form>`,
+  );
+}
+
+/** How to install the local authority's certificate on a phone, with the link to download it. */
+export function certificatePage(fileUrl: string, fingerprint: string): string {
+  return layout(
+    'Certificato di VESK',
+    `<p>Questo computer fa da server per la partita. Installa una volta il suo certificato sul
+telefono e VESK si aprirà senza avvisi di sicurezza. Se preferisci non installarlo, accetta
+l’avviso del browser: VESK funziona lo stesso.</p>
+<a class="button" href="${escapeHtml(fileUrl)}" download="vesk-ca.crt">Scarica il certificato</a>
+<p class="note">Impronta SHA-256 (deve essere uguale a quella scritta nel terminale del
+computer):<br><code>${escapeHtml(fingerprint)}</code></p>
+<h2>Android</h2>
+<ol>
+<li>Tocca «Scarica il certificato».</li>
+<li>Apri Impostazioni › Sicurezza › Crittografia e credenziali › Installa un certificato ›
+Certificato CA (il percorso cambia un po’ tra le marche: cerca «certificato CA» nelle
+impostazioni).</li>
+<li>Scegli il file <code>vesk-ca.crt</code> appena scaricato e conferma.</li>
+<li>Torna al browser e ricarica VESK.</li>
+</ol>
+<h2>iPhone e iPad</h2>
+<ol>
+<li>Apri questa pagina in Safari, tocca «Scarica il certificato» e poi «Consenti».</li>
+<li>Apri Impostazioni › Generali › VPN e gestione dispositivi, tocca il profilo VESK e
+scegli Installa.</li>
+<li>Apri Impostazioni › Generali › Info › Impostazioni certificati attendibili e attiva il
+certificato VESK.</li>
+<li>Torna a Safari e ricarica VESK.</li>
+</ol>
+<p class="note">Il certificato vale solo per <code>localhost</code> e per gli indirizzi delle
+reti locali: non può garantire nessun sito di Internet. Quando non giochi più puoi toglierlo
+dalle stesse impostazioni.</p>`,
   );
 }

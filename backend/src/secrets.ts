@@ -1,26 +1,22 @@
 /**
  * Per-data-directory secrets, made on first start and kept with mode 0600:
  *   keys.json       the JWT secret and the anon / service-role keys signed with it
- *   tls/cert.pem    self-signed certificate for localhost and 127.0.0.1
+ *   tls/ca.pem      the local certificate authority, offered to phones for installing
+ *   tls/ca-key.pem  its private key
+ *   tls/cert.pem    the server certificate it signs, for localhost and this machine's addresses
  *   tls/key.pem     its private key
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createSelfSignedCert } from './cert';
+import { createAuthority, issueServerCert, renewalReason } from './cert';
 import { signJwt } from './jwt';
 
 export interface Keys {
   jwtSecret: string;
   anonKey: string;
   serviceRoleKey: string;
-}
-
-export interface Tls {
-  cert: string;
-  key: string;
-  certPath: string;
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
@@ -60,17 +56,61 @@ export function loadOrCreateKeys(dataDir: string): Keys {
   return keys;
 }
 
-export function loadOrCreateTls(dataDir: string): Tls {
-  const certPath = path.join(dataDir, 'tls', 'cert.pem');
-  const keyPath = path.join(dataDir, 'tls', 'key.pem');
-  if (!fs.existsSync(certPath) || !fs.existsSync(keyPath)) {
-    const made = createSelfSignedCert();
-    writePrivate(keyPath, made.keyPem);
-    writePrivate(certPath, made.certPem);
+function readIfPresent(file: string): string | null {
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+}
+
+/**
+ * The authority (made once) and the server certificate, issued again when it stops naming one
+ * of the machine's addresses. The server key is kept across issues.
+ */
+export class ServerTls {
+  readonly caCertPath: string;
+  readonly certPath: string;
+  private readonly keyPath: string;
+  readonly caCert: string;
+  private readonly caKey: string;
+  cert: string;
+  key: string;
+
+  constructor(dataDir: string) {
+    const dir = path.join(dataDir, 'tls');
+    this.caCertPath = path.join(dir, 'ca.pem');
+    const caKeyPath = path.join(dir, 'ca-key.pem');
+    this.certPath = path.join(dir, 'cert.pem');
+    this.keyPath = path.join(dir, 'key.pem');
+    let caCert = readIfPresent(this.caCertPath);
+    let caKey = readIfPresent(caKeyPath);
+    if (caCert === null || caKey === null) {
+      ({ certPem: caCert, keyPem: caKey } = createAuthority());
+      writePrivate(caKeyPath, caKey);
+      writePrivate(this.caCertPath, caCert);
+    }
+    this.caCert = caCert;
+    this.caKey = caKey;
+    this.cert = readIfPresent(this.certPath) ?? '';
+    this.key = readIfPresent(this.keyPath) ?? '';
   }
-  return {
-    cert: fs.readFileSync(certPath, 'utf8'),
-    key: fs.readFileSync(keyPath, 'utf8'),
-    certPath,
-  };
+
+  /**
+   * Issues the server certificate again for localhost and these addresses when it does not name
+   * them all (or is not the authority's, or nears its end); returns why, or null when it served.
+   */
+  cover(addresses: readonly string[], now: Date = new Date()): string | null {
+    const reason = this.key === '' ? 'none yet' : renewalReason(this.cert, this.caCert, addresses, now);
+    if (reason === null) return null;
+    const authority = { certPem: this.caCert, keyPem: this.caKey };
+    const all = [...new Set(['127.0.0.1', '::1', ...addresses])];
+    let made;
+    try {
+      made = issueServerCert(authority, all, { keyPem: this.key || undefined, now });
+    } catch {
+      made = issueServerCert(authority, all, { now }); // a key of another kind: a new one
+    }
+    writePrivate(this.keyPath, made.keyPem);
+    writePrivate(this.certPath, made.certPem);
+    this.cert = made.certPem;
+    this.key = made.keyPem;
+    return reason;
+  }
 }

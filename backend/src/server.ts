@@ -1,14 +1,25 @@
 /**
- * The local backend: one https server on 127.0.0.1 speaking the auth (/auth/v1), REST and RPC
+ * The local backend: one https server (on 127.0.0.1, or every address for play at the table)
+ * speaking the auth (/auth/v1), REST and RPC
  * (/rest/v1) and realtime (/realtime/v1/websocket) protocols over the database harness, and
  * serving the app's web export on the same origin.
  */
 import fs from 'node:fs';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https, { type Server } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { handleAuth } from './auth';
+import {
+  addressBytes,
+  certAddresses,
+  certDer,
+  fingerprint,
+  isPermittedAddress,
+  machineAddresses,
+  normalizeAddress,
+} from './cert';
 import type { Gateway } from './context';
 import { openDatabase, type Database } from './db';
 import { send } from './http';
@@ -19,12 +30,14 @@ import { restrictDataDir } from './perms';
 import { RealtimeHub } from './realtime/hub';
 import { Catalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
-import { loadOrCreateKeys, loadOrCreateTls } from './secrets';
+import { certificatePage } from './pages';
+import { loadOrCreateKeys, ServerTls } from './secrets';
 import { serveStatic } from './static';
 
 export interface ServerOptions {
   dataDir: string;
   port?: number;
+  /** The address to listen on; "::" or "0.0.0.0" for every address of the machine. */
   host?: string;
   webDir?: string | null;
   databaseUrl?: string | null;
@@ -37,10 +50,15 @@ export interface ServerOptions {
 }
 
 export interface RunningServer {
+  /** The local address (loopback when listening on every address). */
   url: string;
+  /** Where other devices reach this server: one URL per network address, none on loopback. */
+  networkUrls: string[];
   anonKey: string;
   serviceRoleKey: string;
+  /** The local authority's certificate, which signs the server's. */
   caCertPath: string;
+  certPath: string;
   dataDir: string;
   /** The database handle, for tools and tests running in the same process. */
   db: Database;
@@ -78,7 +96,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   try {
     const keys = loadOrCreateKeys(dataDir);
-    const tls = loadOrCreateTls(dataDir);
+    const tls = new ServerTls(dataDir);
+    const startAddresses = [...machineAddresses(), ...(isWildcard(host) ? [] : [host])];
+    const issuedAt = performance.now();
+    const reason = tls.cover(startAddresses);
+    if (reason)
+      log(`TLS certificate issued (${reason}) in ${Math.round(performance.now() - issuedAt)} ms`);
     restrictDataDir(dataDir);
     if (opts.setupSql) {
       const setup = opts.setupSql;
@@ -124,6 +147,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           return handleRest(gw, catalog, req, res, url, p.slice('/rest/v1'.length));
         if (p.startsWith('/realtime/v1/'))
           return send(res, 426, JSON.stringify({ message: 'Upgrade Required' }));
+        if (p === CERT_PAGE || p === CERT_FILE) return serveCertificate(tls, req, res, p);
         return serveStatic(opts.webDir ?? null, req, res, url);
       };
       route().catch((err: Error) => {
@@ -152,16 +176,29 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
     server.on('clientError', (_err, socket) => socket.destroy());
 
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(opts.port ?? 0, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
+    // A connection to an address the certificate does not name (the machine joined another
+    // network since it started): issue it again before the handshake picks it.
+    let named = new Set(certAddresses(tls.cert).map(addressKey));
+    server.prependListener('connection', (socket: Socket) => {
+      const local = normalizeAddress(socket.localAddress ?? '');
+      if (named.has(addressKey(local)) || !isPermittedAddress(local)) return;
+      const started = performance.now();
+      const why = tls.cover([...machineAddresses(), local]);
+      named = new Set(certAddresses(tls.cert).map(addressKey));
+      if (!why) return;
+      server.setSecureContext({ cert: tls.cert, key: tls.key });
+      log(`TLS certificate issued (${why}) in ${Math.round(performance.now() - started)} ms`);
     });
+
+    const listenHost = await listen(server, opts.port ?? 0, host);
     const port = (server.address() as AddressInfo).port;
-    const shownHost = host.includes(':') ? `[${host}]` : host;
-    gw.url = `https://${shownHost}:${port}`;
+    const urlOf = (address: string) =>
+      `https://${address.includes(':') ? `[${address}]` : address}:${port}`;
+    gw.url = urlOf(isWildcard(listenHost) ? '127.0.0.1' : listenHost);
+    const networkUrls = (isWildcard(listenHost) ? machineAddresses() : [listenHost])
+      .filter((a) => !isLoopback(a) && (listenHost !== '0.0.0.0' || !a.includes(':')))
+      .sort((a, b) => Number(a.includes(':')) - Number(b.includes(':')))
+      .map(urlOf);
     await hub.start();
 
     cleanup.push(async () => {
@@ -172,9 +209,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
     return {
       url: gw.url,
+      networkUrls,
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
-      caCertPath: tls.certPath,
+      caCertPath: tls.caCertPath,
+      certPath: tls.certPath,
       dataDir,
       db,
       close: closeAll,
@@ -182,5 +221,68 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   } catch (err) {
     await closeAll();
     throw err;
+  }
+}
+
+export const CERT_PAGE = '/certificato';
+export const CERT_FILE = '/certificato/vesk-ca.crt';
+
+function serveCertificate(
+  tls: ServerTls,
+  req: IncomingMessage,
+  res: ServerResponse,
+  p: string,
+): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    return;
+  }
+  if (p === CERT_FILE) {
+    const der = certDer(tls.caCert);
+    res.writeHead(200, {
+      'Content-Type': 'application/x-x509-ca-cert',
+      'Content-Disposition': 'attachment; filename="vesk-ca.crt"',
+      'Content-Length': String(der.length),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : der);
+    return;
+  }
+  send(res, 200, certificatePage(CERT_FILE, fingerprint(tls.caCert)), {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  });
+}
+
+const isWildcard = (host: string) => host === '::' || host === '0.0.0.0';
+const isLoopback = (address: string) => address === '::1' || address.startsWith('127.');
+const addressKey = (address: string) => addressBytes(address)?.toString('hex') ?? address;
+
+/**
+ * Listens on host; "::" falls back to "0.0.0.0" where the machine has no IPv6. Resolves with
+ * the host listened on.
+ */
+async function listen(server: Server, port: number, host: string): Promise<string> {
+  const attempt = (h: string) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, h, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  try {
+    await attempt(host);
+    return host;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (host !== '::' || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw err;
+    await attempt('0.0.0.0');
+    return '0.0.0.0';
   }
 }

@@ -12,6 +12,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { claimsFromToken, type Gateway } from '../context';
 import type { Claims } from '../db';
+import { clientAddress } from '../http';
 import type { Catalog, Relation } from '../rest/catalog';
 import { filterMatches, parseChangeFilter, type ChangeFilter } from './filter';
 
@@ -227,7 +228,7 @@ export class RealtimeHub {
     if (claims.role === 'authenticated') return refuse('401 Unauthorized');
     const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
     if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') return refuse('400 Bad Request');
-    const address = req.socket.remoteAddress ?? '';
+    const address = clientAddress(req);
     const limits = this.gw.limits;
     let fromHere = 0;
     for (const c of this.clients) if (c.address === address) fromHere++;

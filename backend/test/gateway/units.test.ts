@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { X509Certificate } from 'node:crypto';
 import { describe, test } from 'node:test';
 
-import { createSelfSignedCert } from '../../src/cert';
 import { signJwt, verifyJwt } from '../../src/jwt';
 import { RateLimiter, resolveLimits } from '../../src/limits';
 import { filterMatches, parseChangeFilter } from '../../src/realtime/filter';
@@ -90,16 +88,6 @@ describe('tokens and certificate', () => {
       'not-a-token',
     ];
     for (const t of cases) assert.throws(() => verifyJwt(t, secret), t);
-  });
-
-  test('the self-signed certificate names localhost and 127.0.0.1', () => {
-    const { certPem } = createSelfSignedCert();
-    const cert = new X509Certificate(certPem);
-    assert.match(cert.subjectAltName ?? '', /DNS:localhost/);
-    assert.match(cert.subjectAltName ?? '', /IP Address:127\.0\.0\.1/);
-    assert.equal(cert.checkIP('127.0.0.1'), '127.0.0.1');
-    assert.ok(cert.verify(cert.publicKey), 'self-signed');
-    assert.ok(new Date(cert.validTo).getTime() > Date.now() + 365 * 24 * 3600 * 1000);
   });
 });
 
