@@ -146,7 +146,7 @@ export function target(options, env) {
   if (parsed.protocol !== 'https:')
     throw new UsageError(`--url must use https, not "${parsed.protocol}"`);
   const dataDir = resolve(root, options['data-dir'] ?? (env.VESK_DATA_DIR || '.vesk-data'));
-  const cert = join(dataDir, 'tls', 'cert.pem');
+  const cert = join(dataDir, 'tls', 'ca.pem');
   const local = isLocal(url);
   return { url: parsed.origin, local, dataDir, certPath: local && existsSync(cert) ? cert : null };
 }

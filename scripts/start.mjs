@@ -1,16 +1,25 @@
 #!/usr/bin/env node
-// Starts the local backend, builds the web app against it and serves it on the same origin.
-// Settings: VESK_PORT (default 54321), VESK_DATA_DIR (default .vesk-data), DATABASE_URL (optional).
+// Starts the local backend, builds the web app for it and serves it on the same origin.
+//   npm start [-- --lan]   --lan: listen on every address and print where phones join, with QR codes
+// Settings: VESK_PORT (default 54321), VESK_DATA_DIR (default .vesk-data), VESK_HOST (default
+// 127.0.0.1), VESK_WEB_DIR (default dist), DATABASE_URL (optional).
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import QRCode from 'qrcode';
 import { ensureDeps, readJson, root } from './lib.mjs';
 import { finishWebExport } from './web-postbuild.mjs';
 
 ensureDeps();
 
+const lan = process.argv.slice(2).includes('--lan');
+const unknown = process.argv.slice(2).filter((a) => a !== '--lan');
+if (unknown.length) {
+  console.error(`Unknown argument ${unknown[0]}; usage: npm start [-- --lan]`);
+  process.exit(2);
+}
 const port = process.env.VESK_PORT ?? '54321';
 const dataDir = resolve(root, process.env.VESK_DATA_DIR ?? '.vesk-data');
-const webDir = join(root, 'dist');
+const webDir = resolve(root, process.env.VESK_WEB_DIR || 'dist');
 
 // The backend is our direct child (node with the tsx loader), so a signal to this script
 // reaches it, and its exit status becomes ours.
@@ -26,6 +35,7 @@ const backend = spawn(
     port,
     '--web-dir',
     webDir,
+    ...(lan ? ['--lan'] : []),
   ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: process.env },
 );
@@ -75,19 +85,25 @@ function exportWeb(outDir, url, anonKey) {
   );
 }
 
+// The backend prints its network addresses and the authority's fingerprint before it is ready.
+let printed = '';
 const url = await new Promise((resolveUrl) => {
-  let buffered = '';
   backend.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);
-    buffered += chunk.toString();
-    const match = /VESK backend ready at (https:\/\/\S+)/.exec(buffered);
+    printed += chunk.toString();
+    const match = /VESK backend ready at (https:\/\/\S+)/.exec(printed);
     if (match) resolveUrl(match[1]);
   });
 });
+const networkUrls = [...printed.matchAll(/^VESK network address (https:\/\/\S+)$/gm)].map(
+  (m) => m[1],
+);
+const caFingerprint = /^VESK certificate authority SHA-256 (\S+)$/m.exec(printed)?.[1];
 
 const { anonKey } = readJson(join(dataDir, 'keys.json'));
 console.log('Building the web app…');
-let code = await exportWeb(webDir, url, anonKey);
+// One build for every address: the page talks to the origin it was loaded from.
+let code = await exportWeb(webDir, 'same-origin', anonKey);
 if (code === 0 && !stopSignal) {
   code = await finishWebExport(webDir).then(
     () => 0,
@@ -104,5 +120,18 @@ if (stopSignal) {
   backend.kill('SIGTERM');
 } else {
   console.log(`\nVESK is running at ${url}`);
-  console.log('(self-signed certificate: accept it once in the browser; Ctrl+C stops the server)');
+  if (networkUrls.length) {
+    console.log('\nPlayers on this network join at (scan a code with the phone’s camera):');
+    for (const address of networkUrls) {
+      console.log(`\n  ${address}`);
+      console.log(await QRCode.toString(address, { type: 'terminal', small: true }));
+    }
+    console.log(`Certificate for phones, with how to install it: ${networkUrls[0]}/certificato`);
+    if (caFingerprint) console.log(`Its SHA-256 fingerprint: ${caFingerprint}`);
+  } else if (lan) {
+    console.log('\nNo network address found: connect this computer to the players’ network.');
+  }
+  console.log(
+    '(a browser that lacks the certificate asks to accept it once; Ctrl+C stops the server)',
+  );
 }

@@ -12,7 +12,7 @@
 //   VESK_TEST_ANON_KEY     the anonymous key
 //   VESK_TEST_SERVICE_KEY  the service-role key
 //   VESK_TEST_DATA_DIR     the data directory (e-mail outbox in outbox/, certificate in tls/)
-//   NODE_EXTRA_CA_CERTS    the backend's self-signed certificate, so Node clients trust it
+//   NODE_EXTRA_CA_CERTS    the backend's certificate authority, so Node clients trust it
 // The web directory is read on every request, so the command may build the web export into it
 // with VESK_TEST_URL and VESK_TEST_ANON_KEY first and then run its tests against the same server
 // (scripts/live-tests.mjs does this). The command's exit code is this script's exit code.
@@ -145,7 +145,7 @@ if (!url) {
     VESK_TEST_ANON_KEY: keys.anonKey,
     VESK_TEST_SERVICE_KEY: keys.serviceRoleKey,
     VESK_TEST_DATA_DIR: dataDir,
-    NODE_EXTRA_CA_CERTS: join(dataDir, 'tls', 'cert.pem'),
+    NODE_EXTRA_CA_CERTS: join(dataDir, 'tls', 'ca.pem'),
     VESK_RATE_LIMIT_SCALE: rateScale,
   };
   child = spawn(command[0], command.slice(1), { cwd: process.cwd(), stdio: 'inherit', env });

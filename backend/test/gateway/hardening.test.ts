@@ -14,6 +14,7 @@ import {
   PASSWORD,
   signUp,
   startFixtureServer,
+  TLS_FILES,
   unique,
   until,
   type FixtureServer,
@@ -272,7 +273,7 @@ describe('data directory', () => {
     fs.chmodSync(dir, 0o755);
     fs.mkdirSync(path.join(dir, 'tls'), { mode: 0o755 });
     const shared = process.env.VESK_TEST_DATA_DIR!;
-    for (const f of ['cert.pem', 'key.pem'])
+    for (const f of TLS_FILES)
       fs.copyFileSync(path.join(shared, 'tls', f), path.join(dir, 'tls', f));
     fs.mkdirSync(path.join(dir, 'outbox'), { mode: 0o777 });
     fs.writeFileSync(path.join(dir, 'outbox', 'old.eml'), 'x', { mode: 0o666 });

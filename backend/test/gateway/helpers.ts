@@ -193,12 +193,14 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
   };
 }
 
-/** A data directory holding the shared backend's certificate (trusted by this process). */
+export const TLS_FILES = ['ca.pem', 'ca-key.pem', 'cert.pem', 'key.pem'];
+
+/** A data directory holding the shared backend's authority (trusted by this process). */
 export function seededDataDir(): string {
   const shared = sharedBackend();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-gw-'));
   fs.mkdirSync(path.join(dir, 'tls'), { mode: 0o700 });
-  for (const f of ['cert.pem', 'key.pem']) {
+  for (const f of TLS_FILES) {
     fs.copyFileSync(path.join(shared.dataDir, 'tls', f), path.join(dir, 'tls', f));
   }
   return dir;

@@ -13,6 +13,7 @@ import {
   sharedBackend,
   signUp,
   startFixtureServer,
+  TLS_FILES,
   type FixtureServer,
 } from './helpers';
 
@@ -21,7 +22,7 @@ const ROOT = path.resolve(__dirname, '..', '..', '..');
 describe('the shared backend started by the CLI', () => {
   test('keeps its secrets private and refuses a second instance on its data directory', () => {
     const shared = sharedBackend();
-    for (const file of ['keys.json', 'tls/key.pem', 'tls/cert.pem']) {
+    for (const file of ['keys.json', ...TLS_FILES.map((f) => `tls/${f}`)]) {
       const mode = fs.statSync(path.join(shared.dataDir, file)).mode & 0o777;
       assert.equal(mode, 0o600, file);
     }
