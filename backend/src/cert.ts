@@ -67,7 +67,7 @@ export function normalizeAddress(address: string): string {
 function inRange(bytes: Buffer, base: Buffer, prefix: number): boolean {
   if (bytes.length !== base.length) return false;
   for (let bit = 0; bit < prefix; bit++) {
-    const mask = 0x80 >> bit % 8;
+    const mask = 0x80 >> (bit % 8);
     if ((bytes[bit >> 3] & mask) !== (base[bit >> 3] & mask)) return false;
   }
   return true;
@@ -131,7 +131,7 @@ function nameConstraints(): forge.asn1.Asn1 {
     ...PERMITTED_RANGES.map(([base, prefix]) => {
       const bytes = addressBytes(base)!;
       const mask = Buffer.alloc(bytes.length);
-      for (let bit = 0; bit < prefix; bit++) mask[bit >> 3] |= 0x80 >> bit % 8;
+      for (let bit = 0; bit < prefix; bit++) mask[bit >> 3] |= 0x80 >> (bit % 8);
       return subtree(7, Buffer.concat([bytes, mask]).toString('binary'));
     }),
   ];
@@ -141,13 +141,16 @@ function nameConstraints(): forge.asn1.Asn1 {
 }
 
 function asciiHostname(): string {
-  return os.hostname().replace(/[^\x20-\x7e]/g, '?').slice(0, 40) || 'localhost';
+  return (
+    os
+      .hostname()
+      .replace(/[^\x20-\x7e]/g, '?')
+      .slice(0, 40) || 'localhost'
+  );
 }
 
 /** A new authority: a CA certificate for ten years, allowed to sign only local names. */
-export function createAuthority(
-  opts: { commonName?: string; now?: Date } = {},
-): KeyAndCert {
+export function createAuthority(opts: { commonName?: string; now?: Date } = {}): KeyAndCert {
   const keyPem = newKeyPem();
   const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
   const cert = forge.pki.createCertificate();
@@ -172,8 +175,8 @@ export function createAuthority(
 }
 
 /**
- * A server certificate signed by the authority for localhost and the given addresses (those the
- * authority may not name are left out). The key is kept when one is given.
+ * A server certificate signed by the authority for localhost, the loopback addresses and the
+ * given ones (those the authority may not name are left out). The key is kept when one is given.
  */
 export function issueServerCert(
   authority: KeyAndCert,
@@ -184,7 +187,9 @@ export function issueServerCert(
   const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
   const caCert = forge.pki.certificateFromPem(authority.certPem);
   const caKey = forge.pki.privateKeyFromPem(authority.keyPem);
-  const ips = [...new Set(addresses.map(normalizeAddress))].filter(isPermittedAddress);
+  const ips = [...new Set(['127.0.0.1', '::1', ...addresses].map(normalizeAddress))].filter(
+    isPermittedAddress,
+  );
 
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);

@@ -97,15 +97,15 @@ export class ServerTls {
    * them all (or is not the authority's, or nears its end); returns why, or null when it served.
    */
   cover(addresses: readonly string[], now: Date = new Date()): string | null {
-    const reason = this.key === '' ? 'none yet' : renewalReason(this.cert, this.caCert, addresses, now);
+    const reason =
+      this.key === '' ? 'none yet' : renewalReason(this.cert, this.caCert, addresses, now);
     if (reason === null) return null;
     const authority = { certPem: this.caCert, keyPem: this.caKey };
-    const all = [...new Set(['127.0.0.1', '::1', ...addresses])];
     let made;
     try {
-      made = issueServerCert(authority, all, { keyPem: this.key || undefined, now });
+      made = issueServerCert(authority, addresses, { keyPem: this.key || undefined, now });
     } catch {
-      made = issueServerCert(authority, all, { now }); // a key of another kind: a new one
+      made = issueServerCert(authority, addresses, { now }); // a key of another kind: a new one
     }
     writePrivate(this.keyPath, made.keyPem);
     writePrivate(this.certPath, made.certPem);
