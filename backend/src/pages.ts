@@ -14,7 +14,7 @@ const STYLE = `
           border: 1px solid #b9a78f; }
   button, a.button { display: block; width: 100%; margin-top: 20px; padding: 14px; font-size: 18px;
           font-weight: 800; border: 0; border-radius: 14px; background: #6b3e1f; color: #fff;
-          text-align: center; text-decoration: none; }
+          text-align: center; text-decoration: none; box-sizing: border-box; }
   h2 { font-size: 20px; margin: 24px 0 8px; }
   ol { padding-left: 22px; } li { margin: 6px 0; line-height: 1.4; }
   p { line-height: 1.45; }
