@@ -100,9 +100,9 @@ describe(
     const ns = `vesk-lan-${process.pid}`;
     const hostSide = `vkh${process.pid % 100000}`;
     const nsSide = `vkn${process.pid % 100000}`;
-    const [hostAddress, nsAddress] = freeSubnet();
-    const work = mkdtempSync(join(tmpdir(), 'vesk-lan-'));
-    const dataDir = join(work, 'data');
+    let hostAddress = '';
+    let work = '';
+    let dataDir = '';
     let server: { child: ChildProcess; ready: Promise<string> } | null = null;
     let printed = '';
     let localUrl = '';
@@ -116,6 +116,10 @@ describe(
 
     before(async () => {
       mkdirSync(SHOTS, { recursive: true });
+      work = mkdtempSync(join(tmpdir(), 'vesk-lan-'));
+      dataDir = join(work, 'data');
+      const [hostSideAddress, nsAddress] = freeSubnet();
+      hostAddress = hostSideAddress;
       ip('netns', 'add', ns);
       ip('link', 'add', hostSide, 'type', 'veth', 'peer', 'name', nsSide);
       ip('link', 'set', nsSide, 'netns', ns);
@@ -165,7 +169,7 @@ describe(
       } catch {
         // never made
       }
-      rmSync(work, { recursive: true, force: true });
+      if (work) rmSync(work, { recursive: true, force: true });
     });
 
     it('prints the address the other machine joins at, each with its QR code', async () => {

@@ -268,6 +268,14 @@ describe('a server on every address', () => {
   });
   after(() => server?.close());
 
+  test('gives the other devices every network address of the machine, loopback left out', () => {
+    const expected = machineAddresses()
+      .filter((a) => a !== '::1' && !a.startsWith('127.'))
+      .map((a) => `https://${a.includes(':') ? `[${a}]` : a}:${port}`);
+    assert.deepEqual([...server.networkUrls].sort(), expected.sort());
+    assert.equal(server.url, `https://127.0.0.1:${port}`);
+  });
+
   test('answers at an address it had not named, with a certificate issued for it', async () => {
     assert.ok(!certAddresses(fs.readFileSync(server.certPath, 'utf8')).includes('127.0.0.2'));
     const ca = fs.readFileSync(server.caCertPath, 'utf8');
@@ -356,5 +364,28 @@ describe('a server on every address', () => {
     } finally {
       a.close();
     }
+  });
+});
+
+describe('a server with the default address', () => {
+  let server: FixtureServer;
+  before(async () => {
+    server = await startFixtureServer();
+  });
+  after(() => server?.close());
+
+  test('serves this machine only and offers no network address', async () => {
+    assert.deepEqual(server.networkUrls, []);
+    const port = Number(new URL(server.url).port);
+    const reach = (host: string) =>
+      new Promise<string>((resolve) => {
+        const socket = tls.connect({ host, port, rejectUnauthorized: false }, () => {
+          socket.destroy();
+          resolve('connected');
+        });
+        socket.on('error', (err) => resolve((err as NodeJS.ErrnoException).code ?? 'error'));
+      });
+    assert.equal(await reach('127.0.0.1'), 'connected');
+    assert.equal(await reach('127.0.0.2'), 'ECONNREFUSED');
   });
 });
