@@ -5,7 +5,6 @@
 // 127.0.0.1), VESK_WEB_DIR (default dist), DATABASE_URL (optional).
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import QRCode from 'qrcode';
 import { ensureDeps, readJson, root } from './lib.mjs';
 import { finishWebExport } from './web-postbuild.mjs';
 
@@ -121,6 +120,8 @@ if (stopSignal) {
 } else {
   console.log(`\nVESK is running at ${url}`);
   if (networkUrls.length) {
+    // Loaded here: the imports at the top run before ensureDeps can install anything.
+    const { default: QRCode } = await import('qrcode');
     console.log('\nPlayers on this network join at (scan a code with the phone’s camera):');
     for (const address of networkUrls) {
       console.log(`\n  ${address}`);

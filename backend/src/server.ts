@@ -1,8 +1,7 @@
 /**
- * The local backend: one https server (on 127.0.0.1, or every address for play at the table)
- * speaking the auth (/auth/v1), REST and RPC
- * (/rest/v1) and realtime (/realtime/v1/websocket) protocols over the database harness, and
- * serving the app's web export on the same origin.
+ * The local backend: one https server (on 127.0.0.1, or on every address for play at the table)
+ * speaking the auth (/auth/v1), REST and RPC (/rest/v1) and realtime (/realtime/v1/websocket)
+ * protocols over the database harness, and serving the app's web export on the same origin.
  */
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
