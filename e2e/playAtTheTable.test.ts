@@ -46,6 +46,19 @@ function freeSubnet(): [string, string] {
   }
 }
 
+/** Namespaces a killed run of this test left behind (named after its process, now gone). */
+function removeStaleNamespaces() {
+  for (const line of ip('netns', 'list').toString().split('\n')) {
+    const pid = /^vesk-lan-(\d+)\b/.exec(line)?.[1];
+    if (!pid || Number(pid) === process.pid) continue;
+    try {
+      process.kill(Number(pid), 0);
+    } catch {
+      ip('netns', 'del', `vesk-lan-${pid}`);
+    }
+  }
+}
+
 /** Runs `npm start -- --lan`; resolves with everything it printed once the app is served. */
 function startLan(env: NodeJS.ProcessEnv): { child: ChildProcess; ready: Promise<string> } {
   const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), '--lan'], {
@@ -118,6 +131,7 @@ describe(
       mkdirSync(SHOTS, { recursive: true });
       work = mkdtempSync(join(tmpdir(), 'vesk-lan-'));
       dataDir = join(work, 'data');
+      removeStaleNamespaces();
       const [hostSideAddress, nsAddress] = freeSubnet();
       hostAddress = hostSideAddress;
       ip('netns', 'add', ns);

@@ -6,7 +6,7 @@
  *   tls/cert.pem    the server certificate it signs, for localhost and this machine's addresses
  *   tls/key.pem     its private key
  */
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, randomBytes, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -60,6 +60,15 @@ function readIfPresent(file: string): string | null {
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
 }
 
+function isAuthority(certPem: string, keyPem: string): boolean {
+  try {
+    const cert = new X509Certificate(certPem);
+    return cert.ca && cert.checkPrivateKey(createPrivateKey(keyPem));
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The authority (made once) and the server certificate, issued again when it stops naming one
  * of the machine's addresses. The server key is kept across issues.
@@ -85,6 +94,13 @@ export class ServerTls {
       ({ certPem: caCert, keyPem: caKey } = createAuthority());
       writePrivate(caKeyPath, caKey);
       writePrivate(this.caCertPath, caCert);
+    }
+    if (!isAuthority(caCert, caKey)) {
+      // Phones may trust this authority: never replace it silently.
+      throw new Error(
+        `${this.caCertPath} and ${caKeyPath} are not a certificate authority and its key; ` +
+          'move both away to make a new authority (phones that installed the old one need the new one)',
+      );
     }
     this.caCert = caCert;
     this.caKey = caKey;

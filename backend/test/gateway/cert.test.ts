@@ -201,6 +201,33 @@ describe('issuing the server certificate again', () => {
     });
   }
 
+  test('a damaged authority stops the start with a clear error and is left as it was', () => {
+    const other = createAuthority({ commonName: 'Someone else' });
+    const damages: [string, (dir: string) => void][] = [
+      ['not a certificate', (d) => fs.writeFileSync(path.join(d, 'tls', 'ca.pem'), 'rotto')],
+      [
+        'the key of another authority',
+        (d) => fs.writeFileSync(path.join(d, 'tls', 'ca-key.pem'), other.keyPem),
+      ],
+      [
+        'a server certificate in its place',
+        (d) => fs.copyFileSync(path.join(d, 'tls', 'cert.pem'), path.join(d, 'tls', 'ca.pem')),
+      ],
+    ];
+    for (const [what, damage] of damages) {
+      const dir = dataDir();
+      new ServerTls(dir).cover([]);
+      damage(dir);
+      const files = TLS_FILES.map((f) => fs.readFileSync(path.join(dir, 'tls', f), 'utf8'));
+      assert.throws(() => new ServerTls(dir), /not a certificate authority and its key/, what);
+      assert.deepEqual(
+        TLS_FILES.map((f) => fs.readFileSync(path.join(dir, 'tls', f), 'utf8')),
+        files,
+        what,
+      );
+    }
+  });
+
   test('a certificate of an older start (self-signed, EC key) is replaced', () => {
     const dir = dataDir();
     fs.mkdirSync(path.join(dir, 'tls'), { mode: 0o700 });
