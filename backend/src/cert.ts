@@ -1,9 +1,9 @@
 /**
  * The local certificate authority and the server certificate it signs (RSA 2048, SHA-256).
- * The authority is limited by name constraints to localhost and the private, loopback and
- * link-local ranges, so a phone that trusts it trusts it for nothing on the Internet. The server
- * certificate names localhost, the loopback addresses and every address of this machine that
- * lies in those ranges.
+ * The authority is limited by name constraints to localhost and to loopback, private, link-local
+ * and other ranges the Internet never routes, so a phone that trusts it trusts it for no site on
+ * the Internet. The server certificate names localhost, the loopback addresses and every address
+ * of this machine that lies in those ranges.
  */
 import { generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
@@ -265,11 +265,6 @@ function sameAddress(a: string, b: string): boolean {
   const x = addressBytes(a);
   const y = addressBytes(b);
   return !!x && !!y && x.equals(y);
-}
-
-/** Whether the certificate names this address. */
-export function certNamesAddress(certPem: string, address: string): boolean {
-  return certAddresses(certPem).some((n) => sameAddress(n, address));
 }
 
 /** SHA-256 fingerprint of a certificate, as phones show it (AA:BB:…). */
