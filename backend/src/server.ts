@@ -55,7 +55,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   restrictDataDir(dataDir);
 
-  // The data directory is exclusive in both modes; with PGlite the database takes the lock.
+  // The data directory is exclusive in both modes; the embedded server's database takes the lock.
   let lock: DirLock | null = null;
   let db: Database;
   if (opts.databaseUrl) {
@@ -67,7 +67,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       throw err;
     }
   } else {
-    db = await openDatabase({ dataDir: path.join(dataDir, 'db') });
+    db = await openDatabase({ dataDir, log });
   }
 
   const cleanup: (() => Promise<void> | void)[] = [() => db.close(), () => lock?.release()];
