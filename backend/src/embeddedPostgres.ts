@@ -284,7 +284,14 @@ async function endpoint(pgdata: string): Promise<{ host: string; port: number; a
     return {
       host: pgdata,
       port: SOCKET_PORT,
-      args: ['-c', 'listen_addresses=', '-c', `unix_socket_directories=${pgdata}`],
+      args: [
+        '-c',
+        'listen_addresses=',
+        '-c',
+        `unix_socket_directories=${pgdata}`,
+        '-c',
+        'unix_socket_permissions=0700',
+      ],
     };
   }
   const port = await freePort();
