@@ -116,6 +116,10 @@ function listenerRegistry(
     dispatch(channel: string, payload: string) {
       for (const cb of callbacks.get(channel) ?? []) cb(payload);
     },
+    /** The channels listened to, for a new connection to listen on again. */
+    channels(): string[] {
+      return [...callbacks.keys()];
+    },
     async listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>> {
       const exec = await run();
       let set = callbacks.get(channel);
@@ -154,6 +158,10 @@ async function openPostgres(connection: pg.ClientConfig, migrate: boolean): Prom
   const pool = new pg.Pool({ ...config, max: 10 });
   pool.on('error', () => {
     // an idle client lost its connection; the pool replaces it
+  });
+  pool.on('connect', (client) => {
+    // A connection lost in the middle of a transaction fails that transaction's next query.
+    client.on('error', () => undefined);
   });
 
   const wrap = (client: pg.ClientBase): Tx => ({
@@ -212,23 +220,43 @@ async function openPostgres(connection: pg.ClientConfig, migrate: boolean): Prom
   let closed = false;
   let listener: pg.Client | null = null;
   let listenerReady: Promise<pg.Client> | null = null;
-  const listeners = listenerRegistry(
-    async () => {
-      listenerReady ??= (async () => {
-        const c = new pg.Client(config);
-        c.on('notification', (msg) => listeners.dispatch(msg.channel, msg.payload ?? ''));
-        c.on('error', () => {
-          // surfaced on the next query
-        });
+  const listenerExec = async () => {
+    listenerReady ??= (async () => {
+      const c = new pg.Client(config);
+      c.on('notification', (msg) => listeners.dispatch(msg.channel, msg.payload ?? ''));
+      c.on('error', () => {
+        // surfaced on the next query; 'end' follows
+      });
+      c.on('end', () => {
+        if (listener !== c) return;
+        listener = null;
+        listenerReady = null;
+        if (!closed) void relisten(0);
+      });
+      try {
         await c.connect();
-        listener = c;
-        return c;
-      })();
-      const c = await listenerReady;
-      return (sql) => c.query(sql);
-    },
-    () => closed,
-  );
+      } catch (err) {
+        listenerReady = null;
+        throw err;
+      }
+      listener = c;
+      return c;
+    })();
+    const c = await listenerReady;
+    return (sql: string) => c.query(sql);
+  };
+  const listeners = listenerRegistry(listenerExec, () => closed);
+  // The server went away under the listening connection: listen again once it is back.
+  async function relisten(attempt: number): Promise<void> {
+    if (closed || listeners.channels().length === 0) return;
+    try {
+      const exec = await listenerExec();
+      for (const channel of listeners.channels()) await exec(`listen ${quoteIdent(channel)}`);
+    } catch {
+      const delay = Math.min(5000, 100 * 2 ** Math.min(attempt, 6));
+      setTimeout(() => void relisten(attempt + 1), delay).unref();
+    }
+  }
 
   // The watcher's own connection; a broken one is replaced on the next use.
   let watcher: Promise<pg.Client> | null = null;
