@@ -2,8 +2,9 @@
 // Starts the local backend, builds the web app against it and serves it on the same origin.
 // Settings: VESK_PORT (default 54321), VESK_DATA_DIR (default .vesk-data), DATABASE_URL (optional).
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ensureDeps, readJson, root } from './lib.mjs';
+import { ensureDeps, readJson, root, webInputsStamp } from './lib.mjs';
 import { finishWebExport } from './web-postbuild.mjs';
 
 ensureDeps();
@@ -86,16 +87,29 @@ const url = await new Promise((resolveUrl) => {
 });
 
 const { anonKey } = readJson(join(dataDir, 'keys.json'));
-console.log('Building the web app…');
-let code = await exportWeb(webDir, url, anonKey);
-if (code === 0 && !stopSignal) {
-  code = await finishWebExport(webDir).then(
-    () => 0,
-    (err) => {
-      console.error(`Compressing the web build failed: ${err.message}`);
-      return 1;
-    },
-  );
+// The web app is rebuilt only when its inputs or its backend configuration changed.
+const stampFile = join(webDir, '.vesk-build-stamp');
+const stamp = webInputsStamp({ url, anonKey });
+const built =
+  existsSync(join(webDir, 'index.html')) &&
+  existsSync(stampFile) &&
+  readFileSync(stampFile, 'utf8').trim() === stamp;
+let code = 0;
+if (built) {
+  console.log('The web app is up to date.');
+} else {
+  console.log('Building the web app…');
+  code = await exportWeb(webDir, url, anonKey);
+  if (code === 0 && !stopSignal) {
+    code = await finishWebExport(webDir).then(
+      () => 0,
+      (err) => {
+        console.error(`Compressing the web build failed: ${err.message}`);
+        return 1;
+      },
+    );
+  }
+  if (code === 0 && !stopSignal) writeFileSync(stampFile, `${stamp}\n`);
 }
 if (stopSignal) {
   // stopping: the backend's exit ends this script
