@@ -285,8 +285,7 @@ describe('data directory', () => {
       const loose: string[] = [];
       // Run as root, the embedded server's own account may pass through the directory, no more.
       const top = fs.statSync(dir);
-      const passage =
-        !server.databaseUrl && process.getuid?.() === 0 && top.gid !== 0 ? 0o010 : 0;
+      const passage = !server.databaseUrl && process.getuid?.() === 0 && top.gid !== 0 ? 0o010 : 0;
       const walk = (p: string) => {
         const st = fs.lstatSync(p);
         if (st.isSymbolicLink()) return;
