@@ -236,11 +236,28 @@ function isPostgres(pid: number, postgresExe: string): boolean {
   }
 }
 
-function waitForExit(pid: number): Promise<void> {
-  return new Promise((resolve) => {
-    const poll = () => (isAlive(pid) ? setTimeout(poll, 25) : resolve());
-    poll();
-  });
+/**
+ * Asks the server to stop (fast shutdown: sessions end, open transactions roll back, committed
+ * ones are on disk), and waits until it has.
+ */
+async function stopServer(pid: number, pgdata: string, bins: string) {
+  if (process.platform === 'win32') {
+    // No signals there: pg_ctl asks the server through its own event.
+    try {
+      execFileSync(exe(bins, 'pg_ctl'), ['stop', '-D', pgdata, '-m', 'fast', '-w'], {
+        stdio: 'pipe',
+      });
+    } catch {
+      // already stopped
+    }
+    return;
+  }
+  process.kill(pid, 'SIGINT');
+  // A server that has not finished a fast shutdown after a minute is made to quit.
+  for (let polls = 0; isAlive(pid); polls++) {
+    if (polls === 2400) process.kill(pid, 'SIGQUIT');
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }
 
 /**
@@ -248,7 +265,19 @@ function waitForExit(pid: number): Promise<void> {
  * directory lock says no running backend owns it. A postmaster.pid naming another program is
  * removed.
  */
-async function stopLeftover(pgdata: string, postgresExe: string, log: (l: string) => void) {
+async function stopLeftover(pgdata: string, bins: string, log: (l: string) => void) {
+  const postgresExe = exe(bins, 'postgres');
+  if (process.platform === 'win32') {
+    // pg_ctl tells a running server from a stale pid file there.
+    try {
+      execFileSync(exe(bins, 'pg_ctl'), ['status', '-D', pgdata], { stdio: 'pipe' });
+    } catch {
+      return;
+    }
+    log('Stopping the PostgreSQL server left running by an earlier backend');
+    await stopServer(0, pgdata, bins);
+    return;
+  }
   const pidFile = path.join(pgdata, 'postmaster.pid');
   let pid: number;
   try {
@@ -262,8 +291,7 @@ async function stopLeftover(pgdata: string, postgresExe: string, log: (l: string
     return;
   }
   log(`Stopping the PostgreSQL server (pid ${pid}) left running by an earlier backend`);
-  process.kill(pid, 'SIGINT');
-  await waitForExit(pid);
+  await stopServer(pid, pgdata, bins);
 }
 
 function freePort(): Promise<number> {
@@ -355,7 +383,7 @@ export async function startCluster(
     fs.rmSync(pgdata, { recursive: true, force: true });
     initCluster(dir, pgdata, bins, password, account);
   }
-  await stopLeftover(pgdata, postgresExe, log);
+  await stopLeftover(pgdata, bins, log);
 
   const where = await endpoint(pgdata);
   const connection: ClusterConnection = {
@@ -431,10 +459,8 @@ export async function startCluster(
       stopped ??= (async () => {
         process.off('exit', onProcessExit);
         if (child.exitCode !== null || child.signalCode !== null) return;
-        const done = new Promise<void>((resolve) => child.once('exit', () => resolve()));
         child.ref(); // the wait for its exit keeps this process alive
-        child.kill('SIGINT');
-        await done;
+        await stopServer(child.pid!, pgdata, bins);
       })();
       return stopped;
     },
