@@ -444,7 +444,7 @@ export async function openDatabase(opts: {
   /** The embedded server's data directory (used without databaseUrl). */
   dataDir?: string;
   databaseUrl?: string;
-  /** PostgreSQL only: false opens a database whose schema was applied by other means. */
+  /** With databaseUrl only: false opens a database whose schema was applied by other means. */
   migrate?: boolean;
   /** Where the embedded server's notices go (standard error by default). */
   log?: (line: string) => void;
