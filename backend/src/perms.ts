@@ -38,3 +38,16 @@ export function restrictDataDir(dir: string): void {
     if (st && !st.isSymbolicLink()) walk(p, st.isDirectory());
   }
 }
+
+/**
+ * Makes the data directory (0700). Folders made above it get the usual 0755, so the embedded
+ * server's own account (when run as root) can pass through them.
+ */
+export function makeDataDir(dir: string): void {
+  const parent = path.dirname(path.resolve(dir));
+  const first = fs.mkdirSync(parent, { recursive: true });
+  if (first) {
+    for (let d = parent; d.length >= first.length; d = path.dirname(d)) fs.chmodSync(d, 0o755);
+  }
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+}

@@ -3,7 +3,6 @@
  * (/rest/v1) and realtime (/realtime/v1/websocket) protocols over the database harness, and
  * serving the app's web export on the same origin.
  */
-import fs from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -15,7 +14,7 @@ import { send } from './http';
 import { acquireDirLock, type DirLock } from './lock';
 import { resolveLimits, RateLimiter, type LimitsInput } from './limits';
 import { Outbox } from './mail';
-import { restrictDataDir } from './perms';
+import { makeDataDir, restrictDataDir } from './perms';
 import { RealtimeHub } from './realtime/hub';
 import { Catalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
@@ -52,7 +51,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? ((line: string) => console.log(line));
   const limits = resolveLimits(opts.limits);
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataDir(dataDir);
   restrictDataDir(dataDir);
 
   // The data directory is exclusive in both modes; the embedded server's database takes the lock.
