@@ -1,5 +1,6 @@
 // Helpers shared by the start and test scripts.
 import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -87,4 +88,78 @@ export function findFiles(dir, suffix) {
   };
   walk(join(root, dir));
   return out.sort();
+}
+
+const BROWSERS = [
+  '/usr/bin/chromium',
+  '/usr/bin/chromium-browser',
+  '/usr/bin/google-chrome',
+  '/usr/bin/google-chrome-stable',
+  '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+];
+
+/**
+ * The browser of the browser tests: CHROMIUM_PATH, else a Chromium or Chrome where systems put
+ * them; as root on Debian or Ubuntu it installs Debian's chromium. Otherwise exits at once with
+ * the command to run.
+ */
+export function ensureBrowser() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (existsSync(given)) return given;
+    console.error(`CHROMIUM_PATH is ${given}, which does not exist.`);
+    process.exit(1);
+  }
+  const found = BROWSERS.find((p) => existsSync(p));
+  if (found) return found;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const hasApt = existsSync('/usr/bin/apt-get');
+  if (isRoot && hasApt) {
+    console.log('Installing chromium for the browser tests (apt-get)…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  }
+  const how = hasApt
+    ? 'sudo apt-get install -y chromium'
+    : process.platform === 'darwin'
+      ? 'brew install --cask chromium'
+      : "install Chromium or Chrome with your system's package manager";
+  console.error(
+    `The browser tests need Chromium and none was found. Run: ${how}\n` +
+      '(or set CHROMIUM_PATH to a Chromium or Chrome executable), then run the tests again.',
+  );
+  process.exit(1);
+}
+
+// What the web export is made from (besides its configuration).
+const WEB_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/metro-asset-source.js',
+  'scripts/metro-asset-text.js',
+  'scripts/web-postbuild.mjs',
+];
+
+/** A fingerprint of the web export's inputs (names, sizes, modification times) and config. */
+export function webInputsStamp(config) {
+  const hash = createHash('sha256').update(JSON.stringify(config));
+  const walk = (rel) => {
+    const abs = join(root, rel);
+    const st = statSync(abs, { throwIfNoEntry: false });
+    if (!st) return;
+    if (st.isDirectory()) {
+      for (const e of readdirSync(abs).sort()) walk(join(rel, e));
+    } else hash.update(`${rel}\0${st.size}\0${st.mtimeMs}\n`);
+  };
+  for (const rel of WEB_INPUTS) walk(rel);
+  return hash.digest('hex');
 }

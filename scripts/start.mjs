@@ -4,8 +4,9 @@
 // Settings: VESK_PORT (default 54321), VESK_DATA_DIR (default .vesk-data), VESK_HOST (default
 // 127.0.0.1), VESK_WEB_DIR (default dist), DATABASE_URL (optional).
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ensureDeps, readJson, root } from './lib.mjs';
+import { ensureDeps, readJson, root, webInputsStamp } from './lib.mjs';
 import { finishWebExport } from './web-postbuild.mjs';
 
 ensureDeps();
@@ -100,17 +101,35 @@ const networkUrls = [...printed.matchAll(/^VESK network address (https:\/\/\S+)$
 const caFingerprint = /^VESK certificate authority SHA-256 (\S+)$/m.exec(printed)?.[1];
 
 const { anonKey } = readJson(join(dataDir, 'keys.json'));
-console.log('Building the web app…');
-// One build for every address: the page talks to the origin it was loaded from.
-let code = await exportWeb(webDir, 'same-origin', anonKey);
-if (code === 0 && !stopSignal) {
-  code = await finishWebExport(webDir).then(
-    () => 0,
-    (err) => {
-      console.error(`Compressing the web build failed: ${err.message}`);
-      return 1;
-    },
-  );
+// The web app is rebuilt only when its inputs or its backend configuration changed. One build
+// serves every address: the page talks to the origin it was loaded from.
+const stampFile = join(webDir, '.vesk-build-stamp');
+const stamp = webInputsStamp({ url: 'same-origin', anonKey });
+const built =
+  existsSync(join(webDir, 'index.html')) &&
+  existsSync(stampFile) &&
+  readFileSync(stampFile, 'utf8').trim() === stamp;
+let code = 0;
+if (built) {
+  console.log('The web app is up to date.');
+} else {
+  console.log('Building the web app…');
+  code = await exportWeb(webDir, 'same-origin', anonKey);
+  if (code === 0 && !stopSignal) {
+    code = await finishWebExport(webDir).then(
+      () => 0,
+      (err) => {
+        console.error(`Compressing the web build failed: ${err.message}`);
+        return 1;
+      },
+    );
+  }
+  if (code === 0 && !stopSignal)
+    writeFileSync(
+      stampFile,
+      `${stamp}
+`,
+    );
 }
 if (stopSignal) {
   // stopping: the backend's exit ends this script

@@ -3,7 +3,7 @@
 // integration and browser tests against a fresh local backend serving the web export.
 //   node scripts/test.mjs            everything
 //   node scripts/test.mjs --backend  only the backend suite (honours DATABASE_URL)
-import { ensureDeps, findFiles, runAsync, runCaptured } from './lib.mjs';
+import { ensureBrowser, ensureDeps, findFiles, runAsync, runCaptured } from './lib.mjs';
 
 const backendOnly = process.argv.includes('--backend');
 const failures = [];
@@ -43,6 +43,8 @@ const nodeTest = [
 ];
 
 ensureDeps();
+// Found (or installed) first, so a missing browser stops the run in its first seconds.
+if (!backendOnly) process.env.CHROMIUM_PATH = ensureBrowser();
 
 if (!backendOnly) {
   // The static checks are single-threaded: run them side by side, each printed whole.

@@ -5,7 +5,7 @@
 //
 // The backend (backend/src/cli.ts) starts on a free port of 127.0.0.1 with a new temporary data
 // directory (or DIR from --data-dir, which is kept), serving DIR of --web-dir as its web app;
-// DATABASE_URL, when set, is passed on (PostgreSQL instead of the embedded PGlite); the auth rate
+// DATABASE_URL, when set, is passed on (that server instead of the embedded PostgreSQL); the auth rate
 // limits are raised a hundredfold (VESK_RATE_LIMIT_SCALE, for the backend and the command). Once it is
 // ready the command runs with these variables added to the environment:
 //   VESK_TEST_URL          https://127.0.0.1:PORT

@@ -33,7 +33,7 @@ function pct(values: number[], p: number): number {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
+  const engine = process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'embedded PostgreSQL';
   const server = await startFixtureServer();
   console.log(`engine: ${engine}; server ${server.url}`);
   try {
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
         [roomId, master.id, ROWS],
       ),
     );
-    // What autovacuum (PostgreSQL) or the gateway's periodic analyze (PGlite) does after a bulk load.
+    // What autovacuum does after a bulk load.
     await server.db.asOwner((tx) => tx.query('analyze public.gw_messages'));
     const reader = members[0];
     const reads: number[] = [];

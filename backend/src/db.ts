@@ -1,10 +1,12 @@
 /**
- * Database harness: one transaction per request, as a given user, on embedded PGlite (default,
- * persistent data directory guarded by an exclusive lock file) or on PostgreSQL (databaseUrl).
- * Opening a database applies backend/platform/*.sql, supabase/migrations/*.sql and
- * backend/platform/post/*.sql (see migrate.ts).
+ * Database harness: one transaction per request, as a given user, on PostgreSQL: the server at
+ * databaseUrl, or by default the server the backend runs itself in its data directory (see
+ * embeddedPostgres.ts; the directory is guarded by an exclusive lock, and a PGlite database an
+ * earlier version kept there is imported on first start). Opening a database applies
+ * backend/platform/*.sql, supabase/migrations/*.sql and backend/platform/post/*.sql (see
+ * migrate.ts).
  *
- * How values come back (the same on both engines; sessions run with TimeZone UTC):
+ * How values come back (sessions run with TimeZone UTC):
  *   json / jsonb                      parsed JS values
  *   timestamptz, timestamp, date,
  *   time, timetz, interval            the server's text, e.g. '2025-03-01 10:00:00.123456+00'
@@ -12,18 +14,20 @@
  *   int2, int4, float4, float8, bool  JS numbers / booleans
  *   uuid, text, anything else         strings (arrays of these as JS arrays)
  * For HTTP answers, build the JSON in SQL (`select coalesce(json_agg(t), '[]') from (...) t`,
- * `to_json(x)`): both engines then give the same text, timestamps as
+ * `to_json(x)`): this gives the same text as the hosted REST API, timestamps as
  * '2025-03-01T10:00:00.123456+00:00' (microseconds kept, trailing zeros dropped) and bigints
  * as JSON numbers, like the hosted REST API does.
  * Errors are thrown as the driver's DatabaseError: `code` is the SQLSTATE ('42501' for a refused
  * right, 'P0001' for a procedure's raise), `message` the server's text.
  */
+import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite, type Transaction as PGliteTransaction } from '@electric-sql/pglite';
 import pg from 'pg';
 
+import { startCluster, type EmbeddedCluster } from './embeddedPostgres';
 import { acquireDirLock, type DirLock } from './lock';
 import { applyAll, type ScriptRunner } from './migrate';
+import { holdsPgliteDatabase, importPglite } from './pgliteImport';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
 export interface Claims {
@@ -53,7 +57,7 @@ export interface Database {
   /** One transaction as the owner: auth tables, the change log, maintenance. */
   asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
-   * One owner transaction on a connection of its own (PostgreSQL), so change delivery never
+   * One owner transaction on a connection of its own, so change delivery never
    * waits behind the requests for a pooled connection. Transactions here run one at a time.
    */
   asWatcher<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
@@ -112,6 +116,10 @@ function listenerRegistry(
     dispatch(channel: string, payload: string) {
       for (const cb of callbacks.get(channel) ?? []) cb(payload);
     },
+    /** The channels listened to, for a new connection to listen on again. */
+    channels(): string[] {
+      return [...callbacks.keys()];
+    },
     async listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>> {
       const exec = await run();
       let set = callbacks.get(channel);
@@ -137,100 +145,23 @@ function listenerRegistry(
 }
 
 // ---------------------------------------------------------------------------------------------
-// PGlite
-
-async function openPglite(dataDir: string): Promise<Database> {
-  const dir = path.resolve(dataDir);
-  const lock: DirLock = await acquireDirLock(dir);
-  let db: PGlite;
-  try {
-    const parsers: Record<number, (x: string) => unknown> = {};
-    for (const oid of TEXT_TYPES) parsers[oid] = identity;
-    db = await PGlite.create({ dataDir: dir, parsers });
-    await db.exec("set time zone 'UTC'");
-  } catch (err) {
-    lock.release();
-    throw err;
-  }
-
-  const wrap = (tx: PGliteTransaction): Tx => ({
-    async query<T>(sql: string, params?: unknown[]) {
-      const r = await tx.query<T>(sql, params as unknown[] | undefined);
-      return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
-    },
-  });
-
-  const run: ScriptRunner = (fn) =>
-    db.transaction((tx) =>
-      fn({
-        async exec(sql) {
-          await tx.exec(sql);
-        },
-        async query<T>(sql: string, params?: unknown[]) {
-          return (await tx.query<T>(sql, params as unknown[] | undefined)).rows;
-        },
-      }),
-    );
-
-  let closed = false;
-  const listeners = listenerRegistry(
-    async () => (sql) => db.exec(sql),
-    () => closed,
-  );
-  db.onNotification((channel, payload) => listeners.dispatch(channel, payload));
-  const database: Database = {
-    engine: 'pglite',
-    async asUser(claims, fn, opts) {
-      // The embedded engine cannot interrupt a statement: no timeout is armed there.
-      const setup = claimsSql(claims, { ...opts, statementTimeoutMs: 0 });
-      return db.transaction(async (tx) => {
-        await tx.query(setup.sql, setup.params);
-        return fn(wrap(tx));
-      });
-    },
-    asOwner(fn) {
-      return db.transaction((tx) => fn(wrap(tx)));
-    },
-    asWatcher(fn) {
-      return db.transaction((tx) => fn(wrap(tx)));
-    },
-    listen(channel, cb) {
-      return listeners.listen(channel, cb);
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      try {
-        await db.close();
-      } finally {
-        lock.release();
-      }
-    },
-  };
-
-  try {
-    await applyAll(run);
-  } catch (err) {
-    await database.close();
-    throw err;
-  }
-  return database;
-}
-
-// ---------------------------------------------------------------------------------------------
 // PostgreSQL
 
-async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Database> {
+async function openPostgres(connection: pg.ClientConfig, migrate: boolean): Promise<Database> {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (TEXT_TYPES.includes(oid)) return identity;
       return pg.types.getTypeParser(oid, format);
     },
   };
-  const config = { connectionString: databaseUrl, types, options: '-c TimeZone=UTC' };
+  const config = { ...connection, types, options: '-c TimeZone=UTC' };
   const pool = new pg.Pool({ ...config, max: 10 });
   pool.on('error', () => {
     // an idle client lost its connection; the pool replaces it
+  });
+  pool.on('connect', (client) => {
+    // A connection lost in the middle of a transaction fails that transaction's next query.
+    client.on('error', () => undefined);
   });
 
   const wrap = (client: pg.ClientBase): Tx => ({
@@ -289,23 +220,43 @@ async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Data
   let closed = false;
   let listener: pg.Client | null = null;
   let listenerReady: Promise<pg.Client> | null = null;
-  const listeners = listenerRegistry(
-    async () => {
-      listenerReady ??= (async () => {
-        const c = new pg.Client(config);
-        c.on('notification', (msg) => listeners.dispatch(msg.channel, msg.payload ?? ''));
-        c.on('error', () => {
-          // surfaced on the next query
-        });
+  const listenerExec = async () => {
+    listenerReady ??= (async () => {
+      const c = new pg.Client(config);
+      c.on('notification', (msg) => listeners.dispatch(msg.channel, msg.payload ?? ''));
+      c.on('error', () => {
+        // surfaced on the next query; 'end' follows
+      });
+      c.on('end', () => {
+        if (listener !== c) return;
+        listener = null;
+        listenerReady = null;
+        if (!closed) void relisten(0);
+      });
+      try {
         await c.connect();
-        listener = c;
-        return c;
-      })();
-      const c = await listenerReady;
-      return (sql) => c.query(sql);
-    },
-    () => closed,
-  );
+      } catch (err) {
+        listenerReady = null;
+        throw err;
+      }
+      listener = c;
+      return c;
+    })();
+    const c = await listenerReady;
+    return (sql: string) => c.query(sql);
+  };
+  const listeners = listenerRegistry(listenerExec, () => closed);
+  // The server went away under the listening connection: listen again once it is back.
+  async function relisten(attempt: number): Promise<void> {
+    if (closed || listeners.channels().length === 0) return;
+    try {
+      const exec = await listenerExec();
+      for (const channel of listeners.channels()) await exec(`listen ${quoteIdent(channel)}`);
+    } catch {
+      const delay = Math.min(5000, 100 * 2 ** Math.min(attempt, 6));
+      setTimeout(() => void relisten(attempt + 1), delay).unref();
+    }
+  }
 
   // The watcher's own connection; a broken one is replaced on the next use.
   let watcher: Promise<pg.Client> | null = null;
@@ -406,12 +357,100 @@ async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Data
   return database;
 }
 
+// ---------------------------------------------------------------------------------------------
+// The embedded server
+
+/** Where a data directory kept its PGlite database, and where it goes once imported. */
+export const PGLITE_DIR = 'db';
+export const BACKUP_DIR = 'backup';
+
+export class ImportFailedError extends Error {
+  constructor(legacyDir: string, cause: Error) {
+    super(
+      `The database in ${legacyDir} (made by an earlier version) could not be imported: ` +
+        `${cause.message}. Its files are untouched. To keep using it, start the earlier version ` +
+        `of VESK; to start with an empty database instead, move ${legacyDir} out of the data directory.`,
+    );
+    this.name = 'ImportFailedError';
+  }
+}
+
+async function importLegacy(
+  dir: string,
+  cluster: EmbeddedCluster,
+  log: (line: string) => void,
+): Promise<void> {
+  const legacy = path.join(dir, PGLITE_DIR);
+  if (!holdsPgliteDatabase(legacy)) return;
+  const probe = new pg.Client(cluster.connection);
+  probe.on('error', () => undefined);
+  await probe.connect();
+  const taken = await probe
+    .query("select 1 from pg_namespace where nspname = '_vesk_platform'")
+    .finally(() => probe.end());
+  if (taken.rowCount) {
+    throw new ImportFailedError(
+      legacy,
+      new Error('the PostgreSQL database of this data directory already holds data'),
+    );
+  }
+  let result;
+  try {
+    result = await importPglite(legacy, path.join(dir, `${PGLITE_DIR}.import`), cluster.connection);
+  } catch (err) {
+    throw new ImportFailedError(legacy, err as Error);
+  }
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const backup = path.join(dir, BACKUP_DIR, `pglite-${stamp}`);
+  fs.mkdirSync(path.dirname(backup), { recursive: true, mode: 0o700 });
+  fs.renameSync(legacy, backup);
+  log(
+    `Imported the earlier database (${result.rows} rows in ${result.tables} tables, each table ` +
+      `checked by count) into PostgreSQL; the old files are kept in ${backup}`,
+  );
+}
+
+async function openEmbedded(dataDir: string, log: (line: string) => void): Promise<Database> {
+  const dir = path.resolve(dataDir);
+  const lock: DirLock = await acquireDirLock(dir);
+  let cluster: EmbeddedCluster | null = null;
+  try {
+    cluster = await startCluster(dir, log);
+    await importLegacy(dir, cluster, log);
+    const db = await openPostgres(cluster.connection, true);
+    const started = cluster;
+    let closing: Promise<void> | null = null;
+    return {
+      ...db,
+      close() {
+        closing ??= (async () => {
+          try {
+            await db.close();
+          } finally {
+            await started.stop().finally(() => lock.release());
+          }
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    await cluster?.stop().catch(() => undefined);
+    lock.release();
+    throw err;
+  }
+}
+
 export async function openDatabase(opts: {
+  /** The embedded server's data directory (used without databaseUrl). */
   dataDir?: string;
   databaseUrl?: string;
-  /** PostgreSQL only: false opens a database whose schema was applied by other means. */
+  /** With databaseUrl only: false opens a database whose schema was applied by other means. */
   migrate?: boolean;
+  /** Where the embedded server's notices go (standard error by default). */
+  log?: (line: string) => void;
 }): Promise<Database> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.migrate ?? true);
-  return openPglite(opts.dataDir ?? DEFAULT_DATA_DIR);
+  if (opts.databaseUrl) {
+    return openPostgres({ connectionString: opts.databaseUrl }, opts.migrate ?? true);
+  }
+  return openEmbedded(opts.dataDir ?? DEFAULT_DATA_DIR, opts.log ?? ((l) => console.error(l)));
 }

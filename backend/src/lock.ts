@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { makeDataDir } from './perms';
+
 export const LOCK_FILE_NAME = 'vesk.lock';
 
 export class DataDirLockedError extends Error {
@@ -72,7 +74,7 @@ function listen(name: string): Promise<net.Server | null> {
 
 /** Takes the exclusive lock of a data directory, or throws DataDirLockedError. */
 export async function acquireDirLock(dataDir: string): Promise<DirLock> {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataDir(dataDir);
   const file = path.join(path.resolve(dataDir), LOCK_FILE_NAME);
   if (heldHere.has(file)) throw new DataDirLockedError(dataDir, process.pid);
   if (process.platform !== 'linux') return acquireFileLock(dataDir, file);

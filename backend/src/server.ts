@@ -25,7 +25,7 @@ import { send } from './http';
 import { acquireDirLock, type DirLock } from './lock';
 import { resolveLimits, RateLimiter, type LimitsInput } from './limits';
 import { Outbox } from './mail';
-import { restrictDataDir } from './perms';
+import { makeDataDir, restrictDataDir } from './perms';
 import { RealtimeHub } from './realtime/hub';
 import { Catalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
@@ -69,10 +69,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? ((line: string) => console.log(line));
   const limits = resolveLimits(opts.limits);
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataDir(dataDir);
   restrictDataDir(dataDir);
 
-  // The data directory is exclusive in both modes; with PGlite the database takes the lock.
+  // The data directory is exclusive in both modes; the embedded server's database takes the lock.
   let lock: DirLock | null = null;
   let db: Database;
   if (opts.databaseUrl) {
@@ -84,7 +84,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       throw err;
     }
   } else {
-    db = await openDatabase({ dataDir: path.join(dataDir, 'db') });
+    db = await openDatabase({ dataDir, log });
   }
 
   const cleanup: (() => Promise<void> | void)[] = [() => db.close(), () => lock?.release()];

@@ -1,9 +1,9 @@
 /**
- * Load benchmark (a report, not a test): 100 clients, 10 rooms of a Master and 9 players, each
- * running the chat's mix (member reads, chat loads and sends, read marks, unread counts) for
- * VESK_BENCH_SECONDS (60) against a server in its own process, while an observer process
- * measures commit→receive lag. Then the same members read directly through `pg` for the
- * gateway's overhead (PostgreSQL only).
+ * Load benchmark (a report, not a test): 100 clients, 10 rooms (VESK_BENCH_ROOMS) of a Master
+ * and 9 players, each running the chat's mix (member reads, chat loads and sends, read marks,
+ * unread counts) for VESK_BENCH_SECONDS (60) against a server in its own process, while an
+ * observer process measures commit→receive lag. Then the same members read directly through
+ * `pg` for the gateway's overhead (with DATABASE_URL).
  *   node scripts/with-backend.mjs -- node --import tsx backend/bench/load/run.ts
  *   DATABASE_URL=postgresql://… node scripts/with-backend.mjs -- node --import tsx backend/bench/load/run.ts
  */
@@ -25,7 +25,7 @@ import {
   type TestUser,
 } from '../../test/gateway/helpers';
 
-const ROOMS = 10;
+const ROOMS = Number(process.env.VESK_BENCH_ROOMS ?? 10);
 const PER_ROOM = 10;
 const SECONDS = Number(process.env.VESK_BENCH_SECONDS ?? 60);
 const THINK_MS = [100, 300];
@@ -70,7 +70,7 @@ interface Member extends TestUser {
 async function main(): Promise<void> {
   const database = await freshDatabase();
   const dataDir = seededDataDir();
-  const engine = database ? 'PostgreSQL' : 'PGlite';
+  const engine = database ? 'PostgreSQL (DATABASE_URL)' : 'embedded PostgreSQL';
   const server = spawn(
     process.execPath,
     ['--expose-gc', '--import', 'tsx', path.join(HERE, 'server.ts'), dataDir, database?.url ?? ''],

@@ -284,10 +284,14 @@ describe('data directory', () => {
     const server = await startFixtureServer({ dataDir: dir });
     try {
       const loose: string[] = [];
+      // Run as root, the embedded server's own account may pass through the directory, no more.
+      const top = fs.statSync(dir);
+      const passage = !server.databaseUrl && process.getuid?.() === 0 && top.gid !== 0 ? 0o010 : 0;
       const walk = (p: string) => {
         const st = fs.lstatSync(p);
         if (st.isSymbolicLink()) return;
-        if ((st.mode & 0o077) !== 0 && !p.endsWith('notes.sh'))
+        const allowed = p === dir ? passage : 0;
+        if ((st.mode & 0o077 & ~allowed) !== 0 && !p.endsWith('notes.sh'))
           loose.push(`${p} ${(st.mode & 0o777).toString(8)}`);
         if (st.isDirectory()) for (const e of fs.readdirSync(p)) walk(path.join(p, e));
       };
@@ -344,11 +348,7 @@ describe('connections', () => {
     assert.notEqual(res.status, 0, 'new clients are served again');
   });
 
-  test('a statement running past the timeout is cancelled (PostgreSQL)', async (t) => {
-    if (!server.databaseUrl) {
-      t.skip('the embedded engine has no statement timeout');
-      return;
-    }
+  test('a statement running past the timeout is cancelled', async () => {
     const res = await fetch(`${server.url}/rest/v1/rpc/gw_slow`, {
       method: 'POST',
       headers: { apikey: server.anonKey, 'content-type': 'application/json' },

@@ -171,7 +171,7 @@ export interface FixtureServer extends RunningServer {
   anon(): SupabaseClient;
 }
 
-/** A new database on the DATABASE_URL server, or null on PGlite. */
+/** A new database on the DATABASE_URL server, or null on the embedded server. */
 export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
   const base = process.env.DATABASE_URL;
   if (!base) return null;

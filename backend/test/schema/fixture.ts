@@ -12,7 +12,7 @@ import { openDatabase, type Claims, type Database } from '../../src/db';
 import { hostedEngine } from '../hosted/engine';
 
 export interface Engine {
-  name: 'pglite' | 'postgres' | 'hosted';
+  name: 'embedded' | 'postgres' | 'hosted';
   /** A fresh database with every migration applied; dispose drops it. */
   fresh(): Promise<{ db: Database; openMs: number; dispose(): Promise<void> }>;
 }
@@ -23,7 +23,7 @@ export function engines(): Engine[] {
   if (hosted) return [hostedEngine(hosted)];
   const list: Engine[] = [
     {
-      name: 'pglite',
+      name: 'embedded',
       async fresh() {
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-schema-'));
         const t0 = performance.now();

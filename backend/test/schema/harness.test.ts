@@ -216,3 +216,72 @@ eachEngine('harness', (world) => {
     assert.deepEqual(got, ['uno', 'due']);
   });
 });
+
+describe('embedded server', () => {
+  // A socket path past the kernel's limit falls back to loopback TCP; never another address.
+  const places = [
+    { name: 'a short data directory: Unix socket inside it', long: false, addr: null },
+    {
+      name: 'a data directory too long for a socket path: 127.0.0.1',
+      long: true,
+      addr: '127.0.0.1',
+    },
+  ];
+  for (const c of places) {
+    test(c.name, async () => {
+      const base = tmpDir();
+      fs.chmodSync(base, 0o755); // a folder like any other above the data directory
+      const dir = c.long ? path.join(base, 'x'.repeat(60), 'y'.repeat(60)) : base;
+      const db = await openDatabase({ dataDir: dir });
+      try {
+        const [row] = (
+          await db.asOwner((tx) =>
+            tx.query<{ addr: string | null; listen: string }>(
+              `select host(inet_server_addr()) as addr, current_setting('listen_addresses') as listen`,
+            ),
+          )
+        ).rows;
+        assert.equal(row.addr, c.addr);
+        assert.equal(row.listen, c.addr ?? '');
+      } finally {
+        await db.close();
+      }
+      fs.rmSync(base, { recursive: true, force: true });
+    });
+  }
+
+  test('a postmaster.pid naming a live process that is not the server does not block the start', async () => {
+    const dir = tmpDir();
+    const first = await openDatabase({ dataDir: dir });
+    await first.close();
+    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      stdio: 'ignore',
+    });
+    try {
+      const pidFile = path.join(dir, 'postgres', 'postmaster.pid');
+      fs.writeFileSync(pidFile, `${other.pid}\n${path.join(dir, 'postgres')}\n`);
+      const db = await openDatabase({ dataDir: dir });
+      const [{ ok }] = (await db.asOwner((tx) => tx.query<{ ok: number }>('select 1 as ok'))).rows;
+      assert.equal(ok, 1);
+      await db.close();
+      assert.equal(other.exitCode, null, 'the other process was left alone');
+    } finally {
+      other.kill();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the superuser password is generated once and kept to the owner', async () => {
+    const dir = tmpDir();
+    const db = await openDatabase({ dataDir: dir });
+    await db.close();
+    const file = path.join(dir, 'postgres-password');
+    const first = fs.readFileSync(file, 'utf8');
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    assert.ok(first.trim().length >= 24);
+    const again = await openDatabase({ dataDir: dir });
+    await again.close();
+    assert.equal(fs.readFileSync(file, 'utf8'), first);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
