@@ -3,7 +3,6 @@
  * speaking the auth (/auth/v1), REST and RPC (/rest/v1) and realtime (/realtime/v1/websocket)
  * protocols over the database harness, and serving the app's web export on the same origin.
  */
-import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https, { type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
