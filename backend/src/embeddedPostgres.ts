@@ -121,25 +121,75 @@ function serverAccount(pgdata: string): Account | null {
   return { uid: idOf('-u', SUPERUSER)!, gid: idOf('-g', SUPERUSER)! };
 }
 
-/** As root: the server's account needs to pass through the data directory and reach the binaries. */
-function grantPassage(dataDir: string, bins: string, account: Account): void {
+/** Whether the account can pass through every folder from dir up to the root. */
+function canReach(dir: string, account: Account): string | null {
+  for (let d = dir; ; d = path.dirname(d)) {
+    const st = fs.statSync(d);
+    const passes =
+      (st.mode & 0o001) !== 0 ||
+      (st.gid === account.gid && (st.mode & 0o010) !== 0) ||
+      st.uid === account.uid;
+    if (!passes) return `${d} (mode ${(st.mode & 0o777).toString(8)})`;
+    if (path.dirname(d) === d) return null;
+  }
+}
+
+/** As root: the server's account needs to pass through the data directory. */
+function grantPassage(dataDir: string, account: Account): void {
   fs.chownSync(dataDir, 0, account.gid);
   fs.chmodSync(dataDir, 0o710);
-  for (const start of [path.dirname(dataDir), bins]) {
-    for (let dir = start; ; dir = path.dirname(dir)) {
-      const st = fs.statSync(dir);
-      const passes =
-        (st.mode & 0o001) !== 0 ||
-        (st.gid === account.gid && (st.mode & 0o010) !== 0) ||
-        st.uid === account.uid;
-      if (!passes) {
-        throw new Error(
-          `The ${SUPERUSER} account cannot reach ${dir} (mode ${(st.mode & 0o777).toString(8)}); ` +
-            'put the data directory and the checkout where it can, run as a normal user, or set DATABASE_URL.',
-        );
-      }
-      if (path.dirname(dir) === dir) break;
+  const blocked = canReach(path.dirname(dataDir), account);
+  if (blocked) {
+    throw new Error(
+      `The ${SUPERUSER} account cannot reach ${blocked}; put the data directory where it can, ` +
+        'run as a normal user, or set DATABASE_URL.',
+    );
+  }
+}
+
+const BIN_CACHE = '/var/cache/vesk-postgres';
+
+/**
+ * As root: binaries the server's account can run. Inside a checkout it cannot enter they are
+ * copied once, per package version, to a folder only root may write.
+ */
+function reachableBins(bins: string, account: Account): string {
+  if (canReach(bins, account) === null) return bins;
+  const native = path.dirname(bins);
+  const { version } = JSON.parse(
+    fs.readFileSync(path.join(path.dirname(native), 'package.json'), 'utf8'),
+  ) as { version: string };
+  const copy = path.join(BIN_CACHE, version);
+  if (!fs.existsSync(path.join(copy, 'bin', exe('', 'postgres')))) {
+    fs.mkdirSync(BIN_CACHE, { recursive: true });
+    fs.chmodSync(BIN_CACHE, 0o755);
+    const partial = fs.mkdtempSync(path.join(BIN_CACHE, `.${version}-`));
+    fs.cpSync(native, partial, { recursive: true, verbatimSymlinks: true });
+    openForAll(partial);
+    try {
+      fs.renameSync(partial, copy);
+    } catch {
+      // another start copied it first
+      fs.rmSync(partial, { recursive: true, force: true });
     }
+  }
+  const blocked = canReach(path.join(copy, 'bin'), account);
+  if (blocked) {
+    throw new Error(
+      `The ${SUPERUSER} account cannot reach ${blocked}; run as a normal user or set DATABASE_URL.`,
+    );
+  }
+  return path.join(copy, 'bin');
+}
+
+/** Folders 0755, files readable by all, programs runnable by all (the copy is root's). */
+function openForAll(dir: string): void {
+  fs.chmodSync(dir, 0o755);
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isSymbolicLink()) continue;
+    if (entry.isDirectory()) openForAll(p);
+    else fs.chmodSync(p, (fs.statSync(p).mode & 0o111) !== 0 ? 0o755 : 0o644);
   }
 }
 
@@ -369,10 +419,10 @@ export async function startCluster(
 ): Promise<EmbeddedCluster> {
   const dir = path.resolve(dataDir);
   const pgdata = path.join(dir, CLUSTER_DIR);
-  const bins = binDir();
-  const postgresExe = exe(bins, 'postgres');
   const account = serverAccount(pgdata);
-  if (account) grantPassage(dir, bins, account);
+  if (account) grantPassage(dir, account);
+  const bins = account ? reachableBins(binDir(), account) : binDir();
+  const postgresExe = exe(bins, 'postgres');
   const password = loadOrCreatePassword(dir);
   if (!fs.existsSync(path.join(pgdata, 'PG_VERSION'))) {
     if (fs.existsSync(pgdata) && fs.readdirSync(pgdata).length > 0) {
