@@ -18,6 +18,7 @@
  * Errors are thrown as the driver's DatabaseError: `code` is the SQLSTATE ('42501' for a refused
  * right, 'P0001' for a procedure's raise), `message` the server's text.
  */
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { PGlite, type Transaction as PGliteTransaction } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -37,8 +38,19 @@ export interface QueryResult<T> {
   fields: { name: string; dataTypeID: number }[];
   affectedRows: number;
 }
+export interface StatementOptions {
+  /**
+   * The transaction's last statement: on PostgreSQL its commit travels with it in the same round
+   * trip, so a throw after it no longer rolls anything back, and no statement may follow.
+   */
+  last?: boolean;
+}
 export interface Tx {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+    opts?: StatementOptions,
+  ): Promise<QueryResult<T>>;
 }
 export interface TxOptions {
   /** READ ONLY transaction: any write is refused with SQLSTATE 25006. */
@@ -220,6 +232,132 @@ async function openPglite(dataDir: string): Promise<Database> {
 // ---------------------------------------------------------------------------------------------
 // PostgreSQL
 
+// pg's own conversion of a bound value to its text (dates, arrays, JSON, buffers).
+const { prepareValue } = createRequire(__filename)('pg/lib/utils') as {
+  prepareValue: (v: unknown) => string | Buffer | null;
+};
+
+function fromPg<T>(r: pg.QueryResult): QueryResult<T> {
+  return {
+    rows: r.rows as T[],
+    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    affectedRows: r.rowCount ?? 0,
+  };
+}
+
+interface PipelineStep {
+  text: string;
+  /** Already converted to text (prepareValue), so nothing can fail once writing has begun. */
+  values: (string | Buffer | null)[];
+}
+
+interface Fields {
+  fields: { name: string; dataTypeID: number; format: string }[];
+  addFields(fields: unknown[]): void;
+  parseRow(row: unknown[]): Record<string, unknown>;
+  addRow(row: Record<string, unknown>): void;
+  addCommandComplete(msg: unknown): void;
+  rowCount: number | null;
+  rows: unknown[];
+}
+
+/**
+ * Several statements in one round trip: each is parsed, bound and executed on the unnamed
+ * statement, with a single sync at the end. The server skips what follows a failed statement up
+ * to the sync, so a failure anywhere leaves the transaction to roll back. The rows of one step
+ * (the caller's statement) are kept.
+ */
+class Pipeline implements pg.Submittable {
+  private step = 0;
+  private readonly result: Fields;
+  private settled = false;
+  private resolve!: (r: QueryResult<unknown>) => void;
+  private reject!: (err: Error) => void;
+  readonly done: Promise<QueryResult<unknown>>;
+
+  constructor(
+    private readonly steps: PipelineStep[],
+    private readonly keep: number,
+    types: unknown,
+  ) {
+    this.result = new pg.Result('', types as never) as unknown as Fields;
+    this.done = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+
+  // Makes `await client.query(pipeline)` wait for the answer.
+  then<A, B>(
+    onFulfilled: (r: QueryResult<unknown>) => A | PromiseLike<A>,
+    onRejected?: (err: Error) => B | PromiseLike<B>,
+  ): Promise<A | B> {
+    return this.done.then(onFulfilled, onRejected);
+  }
+
+  submit(connection: pg.Connection): void {
+    const stream = connection.stream as { cork?: () => void; uncork?: () => void };
+    stream.cork?.();
+    try {
+      this.steps.forEach((s, i) => {
+        connection.parse({ text: s.text, name: '', types: [] }, true);
+        connection.bind({ portal: '', statement: '', values: s.values }, true);
+        if (i === this.keep) connection.describe({ type: 'P', name: '' }, true);
+        connection.execute({ portal: '' }, true);
+      });
+      connection.sync();
+    } finally {
+      stream.uncork?.();
+    }
+  }
+
+  handleRowDescription(msg: { fields: unknown[] }): void {
+    if (this.step === this.keep) this.result.addFields(msg.fields);
+  }
+
+  handleDataRow(msg: { fields: unknown[] }): void {
+    if (this.step === this.keep) this.result.addRow(this.result.parseRow(msg.fields));
+  }
+
+  handleCommandComplete(msg: unknown): void {
+    if (this.step === this.keep) this.result.addCommandComplete(msg);
+    this.step++;
+  }
+
+  handleEmptyQuery(): void {
+    this.step++;
+  }
+
+  handlePortalSuspended(): void {
+    // every execute asks for all rows
+  }
+
+  handleCopyInResponse(connection: pg.Connection & { sendCopyFail(msg: string): void }): void {
+    connection.sendCopyFail('No source stream defined');
+  }
+
+  handleCopyData(): void {
+    // a copy to the client is not read here
+  }
+
+  handleError(err: Error): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(err);
+  }
+
+  handleReadyForQuery(): void {
+    if (this.settled) return;
+    this.settled = true;
+    const r = this.result;
+    this.resolve({
+      rows: r.rows,
+      fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+      affectedRows: r.rowCount ?? 0,
+    });
+  }
+}
+
 async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Database> {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -235,53 +373,76 @@ async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Data
 
   const wrap = (client: pg.ClientBase): Tx => ({
     async query<T>(sql: string, params?: unknown[]) {
-      const r = await client.query(sql, params);
-      return {
-        rows: r.rows as T[],
-        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-        affectedRows: r.rowCount ?? 0,
-      };
+      return fromPg<T>(await client.query(sql, params));
     },
   });
 
+  /**
+   * A transaction whose statements go out only when the caller runs them: the first carries the
+   * begin and the caller's settings, the last (StatementOptions.last) the commit, each batch in
+   * one round trip. A transaction that runs no statement takes no connection.
+   */
   async function inTransaction<T>(
     before: { sql: string; params: string[] } | null,
     fn: (tx: Tx) => Promise<T>,
     readOnly = false,
   ): Promise<T> {
-    const client = await pool.connect();
+    let client = null as pg.PoolClient | null;
+    let connecting = null as Promise<pg.PoolClient> | null;
+    let state = 'idle' as 'idle' | 'open' | 'done';
+    const connection = async () => (client ??= await (connecting ??= pool.connect()));
+    const tx: Tx = {
+      async query<T>(sql: string, params: unknown[] = [], opts: StatementOptions = {}) {
+        if (state === 'done') throw new Error('The transaction is already committed');
+        if (state === 'open' && !opts.last)
+          return fromPg<T>(await (await connection()).query(sql, params));
+        const steps: PipelineStep[] = [];
+        if (state === 'idle') {
+          steps.push({ text: readOnly ? 'begin read only' : 'begin', values: [] });
+          if (before) steps.push({ text: before.sql, values: before.params });
+        }
+        const at = steps.length;
+        steps.push({ text: sql, values: params.map(prepareValue) });
+        if (opts.last) steps.push({ text: 'commit', values: [] });
+        state = 'open';
+        const r = await (await connection()).query(new Pipeline(steps, at, types));
+        if (opts.last) state = 'done';
+        return r as QueryResult<T>;
+      },
+    };
     let broken = false;
     let released = false;
     try {
-      if (before) {
-        // One round trip: begin and the settings as literals in a single simple query.
-        const values = before.params.map((v) => client.escapeLiteral(v));
-        const setup = before.sql.replace(/\$(\d+)/g, (_, n: string) => values[Number(n) - 1]);
-        await client.query(`begin${readOnly ? ' read only' : ''}; ${setup}`);
-      } else await client.query('begin');
       try {
-        const result = await fn(wrap(client));
-        if (readOnly) {
-          // Nothing to keep: answer now, hand the connection back once the commit is done.
-          released = true;
-          client.query('commit').then(
-            () => client.release(),
-            (err: Error) => client.release(err),
-          );
-          return result;
+        const result = await fn(tx);
+        if (state === 'open') {
+          const c = await connection();
+          if (readOnly) {
+            // Nothing to keep: answer now, hand the connection back once the commit is done.
+            released = true;
+            c.query('commit').then(
+              () => c.release(),
+              (err: Error) => c.release(err),
+            );
+            return result;
+          }
+          await c.query('commit');
         }
-        await client.query('commit');
         return result;
       } catch (err) {
-        try {
-          await client.query('rollback');
-        } catch {
-          broken = true;
+        if (state === 'open') {
+          // Queued behind a statement still on its way, if any.
+          try {
+            await (await connection()).query('rollback');
+          } catch {
+            broken = true;
+          }
         }
         throw err;
       }
     } finally {
-      if (!released) client.release(broken);
+      if (!client && connecting) client = await connecting.catch(() => null);
+      if (client && !released) client.release(broken);
     }
   }
 

@@ -247,7 +247,10 @@ async function read(
     offset ? `offset ${p.add(offset)}::bigint` : '',
   ].join(' ');
   const sql = `select ${aggregate(mode)} from (select ${cols} from public.${q(rel.name)} ${where} ${tail}) _pgrst_t`;
-  const r = await tx.query<{ n: number; body: string | null }>(sql, p.values);
+  // A read-only transaction: a check that refuses after the commit undoes nothing.
+  const r = await tx.query<{ n: number; body: string | null }>(sql, p.values, {
+    last: !prefer.count,
+  });
   const n = Number(r.rows[0].n);
   singleCheck(mode, n);
   let total: number | null = null;
@@ -255,6 +258,7 @@ async function read(
     const c = await tx.query<{ n: string }>(
       `select count(*) as n from public.${q(rel.name)} ${where}`,
       p.values.slice(0, filterCount),
+      { last: true },
     );
     total = Number(c.rows[0].n);
   }
@@ -309,11 +313,14 @@ async function finishWrite(
   p: Params,
   status: number,
 ): Promise<Answer> {
+  // The commit goes with the statement unless a check after it may still refuse.
+  const last = !mode.object && !prefer.rollback;
   if (prefer.return === 'representation') {
     const cols = await selectList(cat, rel, url.searchParams.get('select'), '_pgrst_w');
     const r = await tx.query<{ n: number; body: string | null }>(
       `with _pgrst_w as (${statement} returning ${q(rel.name)}.*) select ${aggregate(mode)} from (select ${cols} from _pgrst_w) _pgrst_t`,
       p.values,
+      { last },
     );
     const n = Number(r.rows[0].n);
     singleCheck(mode, n);
@@ -323,7 +330,7 @@ async function finishWrite(
       headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` },
     };
   }
-  const r = await tx.query(statement, p.values);
+  const r = await tx.query(statement, p.values, { last });
   singleCheck(mode, r.affectedRows);
   return {
     status: status === 201 ? 201 : 204,
@@ -495,6 +502,7 @@ async function rpc(
   args: Record<string, unknown>,
   req: IncomingMessage,
   maxRows: number,
+  mayCommit: boolean,
 ): Promise<Answer> {
   const mode = acceptMode(req);
   const candidates = await cat.functionsNamed(name);
@@ -512,13 +520,14 @@ async function rpc(
     )
     .join(', ')})`;
   if (fn.returns === 'void' && !fn.returnsSet) {
-    await tx.query(`select ${call}`, p.values);
+    await tx.query(`select ${call}`, p.values, { last: mayCommit });
     return { status: 204, body: null, headers: {} };
   }
   if (fn.returnsSet) {
     const r = await tx.query<{ n: number; body: string | null }>(
       `select ${aggregate(mode)} from (select _pgrst_r as _pgrst_t from ${call} _pgrst_r ${maxRows > 0 ? `limit ${Math.floor(maxRows)}` : ''}) _pgrst_q`,
       p.values,
+      { last: mayCommit && !mode.object },
     );
     const n = Number(r.rows[0].n);
     singleCheck(mode, n);
@@ -532,7 +541,7 @@ async function rpc(
     fn.returns === 'composite'
       ? `select to_json(_pgrst_t)::text as body from ${call} _pgrst_t`
       : `select to_json(${call})::text as body`;
-  const r = await tx.query<{ body: string | null }>(sql, p.values);
+  const r = await tx.query<{ body: string | null }>(sql, p.values, { last: mayCommit });
   return { status: 200, body: r.rows[0]?.body ?? 'null', headers: {} };
 }
 
@@ -634,7 +643,11 @@ export async function handleRest(
           'Only GET, HEAD and POST are allowed for calling functions',
         );
       }
-      answer = await run((tx) => rpc(cat, tx, segments[1], args, req, gw.limits.maxRows));
+      // Read-only, or nothing asked to be undone: the commit may go with the call.
+      const mayCommit = txOptions.readOnly || !prefer.rollback;
+      answer = await run((tx) =>
+        rpc(cat, tx, segments[1], args, req, gw.limits.maxRows, mayCommit),
+      );
     } else if (segments.length === 1) {
       const rel = await cat.relation(segments[0]);
       if (!rel) {
