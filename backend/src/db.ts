@@ -93,20 +93,31 @@ const TEXT_TYPES = [
 
 const identity = (x: string) => x;
 
+const SETTINGS_SQL =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+  "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
+  "set_config('request.jwt.claim.email', $4, true)";
+const TIMEOUT_SQL = ", set_config('statement_timeout', $5, true)";
+const READ_ONLY_SQL = ", set_config('transaction_read_only', 'on', true)";
+
+// The settings of a frozen claims object (a verified token's, shared by its requests), made once.
+const claimParams = new WeakMap<Claims, string[]>();
+
 function claimsSql(claims: Claims | null, opts: TxOptions = {}): { sql: string; params: string[] } {
   const c: Claims = claims ?? { role: 'anon' };
   if (!ROLES.includes(c.role)) throw new Error(`Unknown database role: ${String(c.role)}`);
   const timeout = Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0));
-  const params = [c.role, JSON.stringify(c), c.sub ?? '', c.email ?? ''];
-  let sql =
-    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
-    "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
-    "set_config('request.jwt.claim.email', $4, true)";
-  if (timeout > 0) {
-    params.push(String(timeout));
-    sql += `, set_config('statement_timeout', $${params.length}, true)`;
+  let params = claimParams.get(c);
+  if (!params) {
+    params = [c.role, JSON.stringify(c), c.sub ?? '', c.email ?? ''];
+    if (claims && Object.isFrozen(claims)) claimParams.set(claims, params);
   }
-  if (opts.readOnly) sql += ", set_config('transaction_read_only', 'on', true)";
+  let sql = SETTINGS_SQL;
+  if (timeout > 0) {
+    params = [...params, String(timeout)];
+    sql += TIMEOUT_SQL;
+  }
+  if (opts.readOnly) sql += READ_ONLY_SQL;
   return { sql, params };
 }
 
