@@ -408,14 +408,17 @@ async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Data
         if (state === 'open' && !opts.last)
           return fromPg<T>(await (await connection()).query(sql, params));
         const steps: PipelineStep[] = [];
+        // A first statement that is also the last needs no begin nor commit: what one sync
+        // closes runs as one transaction, committed at the sync, rolled back on any failure.
+        const whole = state === 'idle' && opts.last === true;
         if (state === 'idle') {
-          steps.push({ text: readOnly ? 'begin read only' : 'begin', values: [] });
+          if (!whole) steps.push({ text: readOnly ? 'begin read only' : 'begin', values: [] });
           if (before) steps.push({ text: before.sql, values: before.params });
         }
         const at = steps.length;
         steps.push({ text: sql, values: params.map(prepareValue) });
-        if (opts.last) steps.push({ text: 'commit', values: [] });
-        state = 'open';
+        if (opts.last && !whole) steps.push({ text: 'commit', values: [] });
+        state = whole ? 'done' : 'open';
         const r = await (await connection()).query(new Pipeline(steps, at, types));
         if (opts.last) state = 'done';
         return r as QueryResult<T>;
