@@ -211,15 +211,33 @@ class Rollback extends Error {
 
 // --- reads -----------------------------------------------------------------------------------
 
-async function read(
+interface ReadPlan {
+  mode: Mode;
+  sql: string;
+  values: unknown[];
+  /** The exact count's statement when asked for (Prefer: count). */
+  count: { sql: string; values: unknown[] } | null;
+  offset: number;
+}
+
+// Plans of the reads seen lately, per relation as the catalogue last loaded it: a reload makes
+// new relations, so a plan never outlives the schema it was made from.
+const readPlans = new WeakMap<Relation, Map<string, ReadPlan>>();
+const READ_PLANS_PER_RELATION = 200;
+
+async function planRead(
   cat: Catalog,
-  tx: Tx,
   rel: Relation,
   url: URL,
   req: IncomingMessage,
   prefer: Prefer,
   maxRows: number,
-): Promise<Answer> {
+): Promise<ReadPlan> {
+  const rangeHeader = header(req, 'range');
+  const key = `${url.search}\n${header(req, 'accept') ?? ''}\n${rangeHeader ?? ''}\n${prefer.count ?? ''}\n${maxRows}`;
+  let plans = readPlans.get(rel);
+  const known = plans?.get(key);
+  if (known) return known;
   const mode = acceptMode(req);
   const params = url.searchParams;
   const p = new Params();
@@ -235,7 +253,7 @@ async function read(
   }
   let limit = parseCount(params.get('limit'), 'limit');
   let offset = parseCount(params.get('offset'), 'offset') ?? 0;
-  const range = parseRange(header(req, 'range'));
+  const range = parseRange(rangeHeader);
   if (range) {
     offset = Math.max(offset, range.offset);
     if (range.limit !== null) limit = limit === null ? range.limit : Math.min(limit, range.limit);
@@ -246,20 +264,35 @@ async function read(
     limit !== null ? `limit ${p.add(limit)}::bigint` : '',
     offset ? `offset ${p.add(offset)}::bigint` : '',
   ].join(' ');
-  const sql = `select ${aggregate(mode)} from (select ${cols} from public.${q(rel.name)} ${where} ${tail}) _pgrst_t`;
+  const plan: ReadPlan = {
+    mode,
+    sql: `select ${aggregate(mode)} from (select ${cols} from public.${q(rel.name)} ${where} ${tail}) _pgrst_t`,
+    values: p.values,
+    count: prefer.count
+      ? {
+          sql: `select count(*) as n from public.${q(rel.name)} ${where}`,
+          values: p.values.slice(0, filterCount),
+        }
+      : null,
+    offset,
+  };
+  if (!plans) readPlans.set(rel, (plans = new Map()));
+  plans.set(key, plan);
+  if (plans.size > READ_PLANS_PER_RELATION) plans.delete(plans.keys().next().value as string);
+  return plan;
+}
+
+async function read(tx: Tx, plan: ReadPlan): Promise<Answer> {
+  const { mode, offset } = plan;
   // A read-only transaction: a check that refuses after the commit undoes nothing.
-  const r = await tx.query<{ n: number; body: string | null }>(sql, p.values, {
-    last: !prefer.count,
+  const r = await tx.query<{ n: number; body: string | null }>(plan.sql, plan.values, {
+    last: !plan.count,
   });
   const n = Number(r.rows[0].n);
   singleCheck(mode, n);
   let total: number | null = null;
-  if (prefer.count) {
-    const c = await tx.query<{ n: string }>(
-      `select count(*) as n from public.${q(rel.name)} ${where}`,
-      p.values.slice(0, filterCount),
-      { last: true },
-    );
+  if (plan.count) {
+    const c = await tx.query<{ n: string }>(plan.count.sql, plan.count.values, { last: true });
     total = Number(c.rows[0].n);
   }
   const partial = total !== null && n < total && !mode.object;
@@ -657,9 +690,10 @@ export async function handleRest(
           `Could not find the table 'public.${segments[0]}' in the schema cache`,
         );
       }
-      if (method === 'GET' || method === 'HEAD')
-        answer = await run((tx) => read(cat, tx, rel, url, req, prefer, gw.limits.maxRows));
-      else if (method === 'POST') {
+      if (method === 'GET' || method === 'HEAD') {
+        const plan = await planRead(cat, rel, url, req, prefer, gw.limits.maxRows);
+        answer = await run((tx) => read(tx, plan));
+      } else if (method === 'POST') {
         if (body === undefined) throw badJson();
         answer = await run((tx) => insert(cat, tx, rel, url, req, prefer, body));
         wrote = true;
