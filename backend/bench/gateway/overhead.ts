@@ -6,7 +6,8 @@
  * with `git archive` into .tmp/) as two processes, each on a fresh database of the DATABASE_URL
  * server, gives both the same campaign of eight members, then times a member's read of the
  * campaign's members (the app's own query) N times on each, interleaved in rounds, beside the
- * same SQL run directly through `pg`:
+ * same SQL run directly through `pg` (ratios compare the targets round by round, so a change of
+ * the machine's load during the run weighs on both sides):
  *   direct, 3 trips   begin + the caller's settings, the statement, commit (one query each);
  *   direct, 1 trip    the same four statements as one simple query with the values as literals.
  * HTTP goes over one kept-alive https connection per backend. With --profile, each backend
@@ -25,7 +26,7 @@ import { summariseProfile } from './profile';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const MEMBERS = 8;
-const ROUND = 250;
+const ROUND = 50;
 const WARMUP = 500;
 
 function arg(name: string): string | undefined {
@@ -408,6 +409,8 @@ async function main(): Promise<void> {
     targets.push(...directTargets(direct, directSeed!.campaignId, directSeed!.reader));
 
     const times = new Map<string, number[]>(targets.map((x) => [x.name, []]));
+    // Per round, each target's median: targets timed side by side meet the same machine load.
+    const rounds = new Map<string, number[]>(targets.map((x) => [x.name, []]));
     for (const x of targets) {
       for (let i = 0; i < WARMUP; i++) {
         if ((await x.once()) !== MEMBERS) throw new Error(`${x.name}: not ${MEMBERS} rows`);
@@ -415,33 +418,45 @@ async function main(): Promise<void> {
     }
     for (let done = 0; done < READS; done += ROUND) {
       for (const x of targets) {
-        const list = times.get(x.name)!;
+        const round: number[] = [];
         for (let i = 0; i < Math.min(ROUND, READS - done); i++) {
           const t0 = performance.now();
           await x.once();
-          list.push(performance.now() - t0);
+          round.push(performance.now() - t0);
         }
+        times.get(x.name)!.push(...round);
+        rounds.get(x.name)!.push(
+          pct(
+            round.sort((a, b) => a - b),
+            50,
+          ),
+        );
       }
     }
 
-    const medians = new Map<string, number>();
-    const rows = targets.map((x) => {
+    const median = (values: number[]) =>
+      pct(
+        [...values].sort((a, b) => a - b),
+        50,
+      );
+    const ratio = (name: string, to: string) => {
+      const mine = rounds.get(name)!;
+      const theirs = rounds.get(to)!;
+      return median(mine.map((v, i) => v / theirs[i]));
+    };
+    const width = Math.max(...targets.map((x) => x.name.length));
+    console.log(`${'target'.padEnd(width)}  median    p90    mean   ×3 trips  ×1 trip`);
+    for (const x of targets) {
       const s = [...times.get(x.name)!].sort((a, b) => a - b);
       const mean = s.reduce((a, b) => a + b, 0) / s.length;
-      medians.set(x.name, pct(s, 50));
-      return { name: x.name, median: pct(s, 50), p90: pct(s, 90), mean };
-    });
-    const d3 = medians.get('pg direct, 3 trips')!;
-    const d1 = medians.get('pg direct, 1 trip')!;
-    const width = Math.max(...rows.map((r) => r.name.length));
-    console.log(`${'target'.padEnd(width)}  median    p90    mean   ×3 trips  ×1 trip`);
-    for (const r of rows) {
       console.log(
-        `${r.name.padEnd(width)}  ${r.median.toFixed(3)}  ${r.p90.toFixed(3)}  ${r.mean.toFixed(3)}` +
-          `   ${(r.median / d3).toFixed(2)}×     ${(r.median / d1).toFixed(2)}×`,
+        `${x.name.padEnd(width)}  ${pct(s, 50).toFixed(3)}  ${pct(s, 90).toFixed(3)}  ${mean.toFixed(3)}` +
+          `   ${ratio(x.name, 'pg direct, 3 trips').toFixed(2)}×     ${ratio(x.name, 'pg direct, 1 trip').toFixed(2)}×`,
       );
     }
-    console.log('(milliseconds per read; ratios of medians)');
+    console.log(
+      `(milliseconds per read; a ratio is the median over the rounds of ${ROUND} of the two medians' ratio)`,
+    );
   } finally {
     await direct.end().catch(() => undefined);
     for (const b of backends) await stopBackend(b);
