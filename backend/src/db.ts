@@ -262,7 +262,8 @@ interface PipelineStep {
   values: (string | Buffer | null)[];
 }
 
-interface Fields {
+/** The parts of pg's Result used here (its typings leave them out). */
+interface PgResult {
   fields: { name: string; dataTypeID: number; format: string }[];
   addFields(fields: unknown[]): void;
   parseRow(row: unknown[]): Record<string, unknown>;
@@ -280,7 +281,7 @@ interface Fields {
  */
 class Pipeline implements pg.Submittable {
   private step = 0;
-  private readonly result: Fields;
+  private readonly result: PgResult;
   private settled = false;
   private resolve!: (r: QueryResult<unknown>) => void;
   private reject!: (err: Error) => void;
@@ -291,19 +292,11 @@ class Pipeline implements pg.Submittable {
     private readonly keep: number,
     types: unknown,
   ) {
-    this.result = new pg.Result('', types as never) as unknown as Fields;
+    this.result = new pg.Result('', types as never) as unknown as PgResult;
     this.done = new Promise((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
     });
-  }
-
-  // Makes `await client.query(pipeline)` wait for the answer.
-  then<A, B>(
-    onFulfilled: (r: QueryResult<unknown>) => A | PromiseLike<A>,
-    onRejected?: (err: Error) => B | PromiseLike<B>,
-  ): Promise<A | B> {
-    return this.done.then(onFulfilled, onRejected);
   }
 
   submit(connection: pg.Connection): void {
@@ -419,7 +412,9 @@ async function openPostgres(databaseUrl: string, migrate: boolean): Promise<Data
         steps.push({ text: sql, values: params.map(prepareValue) });
         if (opts.last && !whole) steps.push({ text: 'commit', values: [] });
         state = whole ? 'done' : 'open';
-        const r = await (await connection()).query(new Pipeline(steps, at, types));
+        const pipeline = new Pipeline(steps, at, types);
+        (await connection()).query(pipeline);
+        const r = await pipeline.done;
         if (opts.last) state = 'done';
         return r as QueryResult<T>;
       },
