@@ -3,10 +3,10 @@
  *   DATABASE_URL=postgresql://… node --import tsx backend/bench/gateway/overhead.ts [--base REF]
  *     [--reads N] [--profile DIR]
  * Starts the backend of this checkout and of REF (default: where this branch left main, copied
- * with `git archive` into .tmp/) as two processes, each on a fresh database of the DATABASE_URL
- * server, gives both the same campaign of eight members, then times a member's read of the
- * campaign's members (the app's own query) N times on each, interleaved in rounds, beside the
- * same SQL run directly through `pg` (ratios compare the targets round by round, so a change of
+ * with `git archive` into ~/.cache/vesk-bench/) as two processes, each on a fresh database of
+ * the DATABASE_URL server, gives both the same campaign of eight members, then times a member's
+ * read of the campaign's members (the app's own query) N times on each, interleaved in rounds,
+ * beside the same SQL run directly through `pg` (ratios compare the targets round by round, so a change of
  * the machine's load during the run weighs on both sides):
  *   direct, 3 trips   begin + the caller's settings, the statement, commit (one query each);
  *   direct, 1 trip    the same four statements as one simple query with the values as literals.
@@ -43,17 +43,30 @@ function git(...args: string[]): string {
   return execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
 }
 
-/** A copy of the backend at ref under .tmp/ (made once). */
+/**
+ * The backend at ref, copied once outside the checkout (where no lint, type check or test run
+ * of this checkout meets it), with this checkout's node_modules linked in.
+ */
 function checkoutOf(ref: string): { dir: string; sha: string } {
   const sha = git('rev-parse', '--short=10', ref);
-  const dir = path.join(ROOT, '.tmp', `bench-base-${sha}`);
+  const dir = path.join(os.homedir(), '.cache', 'vesk-bench', sha);
   if (!fs.existsSync(path.join(dir, 'backend', 'src', 'cli.ts'))) {
-    fs.mkdirSync(dir, { recursive: true });
-    const tar = execFileSync('git', ['archive', sha, 'backend', 'supabase', 'package.json'], {
+    const parts = [
+      'backend/src',
+      'backend/platform',
+      'backend/tsconfig.json',
+      'supabase/migrations',
+    ];
+    const tar = execFileSync('git', ['archive', sha, ...parts], {
       cwd: ROOT,
       maxBuffer: 256 * 1024 * 1024,
     });
-    execFileSync('tar', ['-x', '-C', dir], { input: tar });
+    fs.mkdirSync(path.dirname(dir), { recursive: true });
+    const made = fs.mkdtempSync(`${dir}.part-`);
+    execFileSync('tar', ['-x', '-C', made], { input: tar });
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(made, 'node_modules'));
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.renameSync(made, dir);
   }
   return { dir, sha };
 }
