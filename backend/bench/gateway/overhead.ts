@@ -9,7 +9,8 @@
  * beside the same SQL run directly through `pg` (ratios compare the targets round by round, so a change of
  * the machine's load during the run weighs on both sides):
  *   direct, 3 trips   begin + the caller's settings, the statement, commit (one query each);
- *   direct, 1 trip    the same four statements as one simple query with the values as literals.
+ *   direct, 1 trip    the same four statements as one simple query with the values as literals;
+ *   harness only      this checkout's database harness in this process (no HTTP).
  * HTTP goes over one kept-alive https connection per backend. With --profile, each backend
  * writes a CPU profile of its run into DIR and its busiest functions are listed.
  */
@@ -22,6 +23,7 @@ import { performance } from 'node:perf_hooks';
 
 import pg from 'pg';
 
+import { openDatabase, type Claims, type Database } from '../../src/db';
 import { summariseProfile } from './profile';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
@@ -379,6 +381,24 @@ function directTargets(c: pg.Client, campaignId: string, reader: Member): Target
   ];
 }
 
+/** This checkout's database harness, in this process: the gateway's transaction without HTTP. */
+function harnessTarget(db: Database, campaignId: string, reader: Member): Target {
+  const claims = Object.freeze(claimsOf(reader.token)) as Claims;
+  const params = [campaignId, LIMIT];
+  const opts = { readOnly: true, statementTimeoutMs: 8000 };
+  return {
+    name: 'harness only (now)',
+    async once() {
+      const r = await db.asUser(
+        claims,
+        (tx) => tx.query<{ body: string }>(STATEMENT, params, { last: true }),
+        opts,
+      );
+      return (JSON.parse(r.rows[0].body) as unknown[]).length;
+    },
+  };
+}
+
 // --- timing ------------------------------------------------------------------------------------------
 
 function pct(sorted: number[], p: number): number {
@@ -410,6 +430,7 @@ async function main(): Promise<void> {
     connectionString: backends[1].databaseUrl,
     options: '-c TimeZone=UTC',
   });
+  let harness: Database | null = null;
   try {
     const targets: Target[] = [];
     let directSeed: { campaignId: string; reader: Member } | null = null;
@@ -420,6 +441,8 @@ async function main(): Promise<void> {
     }
     await direct.connect();
     targets.push(...directTargets(direct, directSeed!.campaignId, directSeed!.reader));
+    harness = await openDatabase({ databaseUrl: backends[1].databaseUrl, migrate: false });
+    targets.push(harnessTarget(harness, directSeed!.campaignId, directSeed!.reader));
 
     const times = new Map<string, number[]>(targets.map((x) => [x.name, []]));
     // Per round, each target's median: targets timed side by side meet the same machine load.
@@ -471,6 +494,7 @@ async function main(): Promise<void> {
       `(milliseconds per read; a ratio is the median over the rounds of ${ROUND} of the two medians' ratio)`,
     );
   } finally {
+    await harness?.close();
     await direct.end().catch(() => undefined);
     for (const b of backends) await stopBackend(b);
   }
