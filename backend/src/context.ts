@@ -30,9 +30,8 @@ export interface Caller {
   token: string;
 }
 
-/** Verifies a token signed with our secret and turns it into database claims. */
-export function claimsFromToken(token: string, secret: string): Claims {
-  const payload = verifyJwt(token, secret);
+function verifyClaims(token: string, secret: string, nowSeconds: number): Claims {
+  const payload = verifyJwt(token, secret, nowSeconds);
   const role = payload.role;
   if (typeof role !== 'string' || !ROLES.includes(role as Role)) {
     throw new JwtError('JWT role is not allowed', 'malformed');
@@ -41,6 +40,48 @@ export function claimsFromToken(token: string, secret: string): Claims {
     throw new JwtError('JWT has no subject', 'malformed');
   }
   return { ...payload, role: role as Role } as Claims;
+}
+
+/**
+ * Tokens already verified, each kept until its expiry, so a client's token is checked once and
+ * not on every request. Only verified tokens are kept; the least recently used goes first.
+ */
+export class VerifiedTokens {
+  private readonly entries = new Map<string, { secret: string; claims: Claims; exp: number }>();
+
+  constructor(readonly capacity = 2000) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  claims(token: string, secret: string, nowSeconds = Date.now() / 1000): Claims {
+    const hit = this.entries.get(token);
+    if (hit) {
+      this.entries.delete(token);
+      if (hit.secret === secret && hit.exp > nowSeconds) {
+        this.entries.set(token, hit);
+        return hit.claims;
+      }
+    }
+    const claims = Object.freeze(verifyClaims(token, secret, nowSeconds));
+    this.entries.set(token, {
+      secret,
+      claims,
+      exp: typeof claims.exp === 'number' ? claims.exp : Infinity,
+    });
+    if (this.entries.size > this.capacity) {
+      this.entries.delete(this.entries.keys().next().value as string);
+    }
+    return claims;
+  }
+}
+
+const verified = new VerifiedTokens();
+
+/** Verifies a token signed with our secret and turns it into database claims (frozen). */
+export function claimsFromToken(token: string, secret: string): Claims {
+  return verified.claims(token, secret);
 }
 
 export function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {

@@ -21,6 +21,7 @@
  * right, 'P0001' for a procedure's raise), `message` the server's text.
  */
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -41,8 +42,19 @@ export interface QueryResult<T> {
   fields: { name: string; dataTypeID: number }[];
   affectedRows: number;
 }
+export interface StatementOptions {
+  /**
+   * The transaction's last statement: on PostgreSQL its commit travels with it in the same round
+   * trip, so a throw after it no longer rolls anything back, and no statement may follow.
+   */
+  last?: boolean;
+}
 export interface Tx {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+    opts?: StatementOptions,
+  ): Promise<QueryResult<T>>;
 }
 export interface TxOptions {
   /** READ ONLY transaction: any write is refused with SQLSTATE 25006. */
@@ -85,20 +97,31 @@ const TEXT_TYPES = [
 
 const identity = (x: string) => x;
 
+const SETTINGS_SQL =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+  "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
+  "set_config('request.jwt.claim.email', $4, true)";
+const TIMEOUT_SQL = ", set_config('statement_timeout', $5, true)";
+const READ_ONLY_SQL = ", set_config('transaction_read_only', 'on', true)";
+
+// The settings of a frozen claims object (a verified token's, shared by its requests), made once.
+const claimParams = new WeakMap<Claims, string[]>();
+
 function claimsSql(claims: Claims | null, opts: TxOptions = {}): { sql: string; params: string[] } {
   const c: Claims = claims ?? { role: 'anon' };
   if (!ROLES.includes(c.role)) throw new Error(`Unknown database role: ${String(c.role)}`);
   const timeout = Math.max(0, Math.floor(opts.statementTimeoutMs ?? 0));
-  const params = [c.role, JSON.stringify(c), c.sub ?? '', c.email ?? ''];
-  let sql =
-    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
-    "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), " +
-    "set_config('request.jwt.claim.email', $4, true)";
-  if (timeout > 0) {
-    params.push(String(timeout));
-    sql += `, set_config('statement_timeout', $${params.length}, true)`;
+  let params = claimParams.get(c);
+  if (!params) {
+    params = [c.role, JSON.stringify(c), c.sub ?? '', c.email ?? ''];
+    if (claims && Object.isFrozen(claims)) claimParams.set(claims, params);
   }
-  if (opts.readOnly) sql += ", set_config('transaction_read_only', 'on', true)";
+  let sql = SETTINGS_SQL;
+  if (timeout > 0) {
+    params = [...params, String(timeout)];
+    sql += TIMEOUT_SQL;
+  }
+  if (opts.readOnly) sql += READ_ONLY_SQL;
   return { sql, params };
 }
 
@@ -147,6 +170,125 @@ function listenerRegistry(
 // ---------------------------------------------------------------------------------------------
 // PostgreSQL
 
+// pg's own conversion of a bound value to its text (dates, arrays, JSON, buffers).
+const { prepareValue } = createRequire(__filename)('pg/lib/utils') as {
+  prepareValue: (v: unknown) => string | Buffer | null;
+};
+
+function fromPg<T>(r: pg.QueryResult): QueryResult<T> {
+  return {
+    rows: r.rows as T[],
+    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    affectedRows: r.rowCount ?? 0,
+  };
+}
+
+interface PipelineStep {
+  text: string;
+  /** Already converted to text (prepareValue), so nothing can fail once writing has begun. */
+  values: (string | Buffer | null)[];
+}
+
+/** The parts of pg's Result used here (its typings leave them out). */
+interface PgResult {
+  fields: { name: string; dataTypeID: number; format: string }[];
+  addFields(fields: unknown[]): void;
+  parseRow(row: unknown[]): Record<string, unknown>;
+  addRow(row: Record<string, unknown>): void;
+  addCommandComplete(msg: unknown): void;
+  rowCount: number | null;
+  rows: unknown[];
+}
+
+/**
+ * Several statements in one round trip: each is parsed, bound and executed on the unnamed
+ * statement, with a single sync at the end. The server skips what follows a failed statement up
+ * to the sync, so a failure anywhere leaves the transaction to roll back. The rows of one step
+ * (the caller's statement) are kept.
+ */
+class Pipeline implements pg.Submittable {
+  private step = 0;
+  private readonly result: PgResult;
+  private settled = false;
+  private resolve!: (r: QueryResult<unknown>) => void;
+  private reject!: (err: Error) => void;
+  readonly done: Promise<QueryResult<unknown>>;
+
+  constructor(
+    private readonly steps: PipelineStep[],
+    private readonly keep: number,
+    types: unknown,
+  ) {
+    this.result = new pg.Result('', types as never) as unknown as PgResult;
+    this.done = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+
+  submit(connection: pg.Connection): void {
+    const stream = connection.stream as { cork?: () => void; uncork?: () => void };
+    stream.cork?.();
+    try {
+      this.steps.forEach((s, i) => {
+        connection.parse({ text: s.text, name: '', types: [] }, true);
+        connection.bind({ portal: '', statement: '', values: s.values }, true);
+        if (i === this.keep) connection.describe({ type: 'P', name: '' }, true);
+        connection.execute({ portal: '' }, true);
+      });
+      connection.sync();
+    } finally {
+      stream.uncork?.();
+    }
+  }
+
+  handleRowDescription(msg: { fields: unknown[] }): void {
+    if (this.step === this.keep) this.result.addFields(msg.fields);
+  }
+
+  handleDataRow(msg: { fields: unknown[] }): void {
+    if (this.step === this.keep) this.result.addRow(this.result.parseRow(msg.fields));
+  }
+
+  handleCommandComplete(msg: unknown): void {
+    if (this.step === this.keep) this.result.addCommandComplete(msg);
+    this.step++;
+  }
+
+  handleEmptyQuery(): void {
+    this.step++;
+  }
+
+  handlePortalSuspended(): void {
+    // every execute asks for all rows
+  }
+
+  handleCopyInResponse(connection: pg.Connection & { sendCopyFail(msg: string): void }): void {
+    connection.sendCopyFail('No source stream defined');
+  }
+
+  handleCopyData(): void {
+    // a copy to the client is not read here
+  }
+
+  handleError(err: Error): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(err);
+  }
+
+  handleReadyForQuery(): void {
+    if (this.settled) return;
+    this.settled = true;
+    const r = this.result;
+    this.resolve({
+      rows: r.rows,
+      fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+      affectedRows: r.rowCount ?? 0,
+    });
+  }
+}
+
 async function openPostgres(connection: pg.ClientConfig, migrate: boolean): Promise<Database> {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -166,53 +308,81 @@ async function openPostgres(connection: pg.ClientConfig, migrate: boolean): Prom
 
   const wrap = (client: pg.ClientBase): Tx => ({
     async query<T>(sql: string, params?: unknown[]) {
-      const r = await client.query(sql, params);
-      return {
-        rows: r.rows as T[],
-        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-        affectedRows: r.rowCount ?? 0,
-      };
+      return fromPg<T>(await client.query(sql, params));
     },
   });
 
+  /**
+   * A transaction whose statements go out only when the caller runs them: the first carries the
+   * begin and the caller's settings, the last (StatementOptions.last) the commit, each batch in
+   * one round trip. A transaction that runs no statement takes no connection.
+   */
   async function inTransaction<T>(
     before: { sql: string; params: string[] } | null,
     fn: (tx: Tx) => Promise<T>,
     readOnly = false,
   ): Promise<T> {
-    const client = await pool.connect();
+    let client = null as pg.PoolClient | null;
+    let connecting = null as Promise<pg.PoolClient> | null;
+    let state = 'idle' as 'idle' | 'open' | 'done';
+    const connection = async () => (client ??= await (connecting ??= pool.connect()));
+    const tx: Tx = {
+      async query<T>(sql: string, params: unknown[] = [], opts: StatementOptions = {}) {
+        if (state === 'done') throw new Error('The transaction is already committed');
+        if (state === 'open' && !opts.last)
+          return fromPg<T>(await (await connection()).query(sql, params));
+        const steps: PipelineStep[] = [];
+        // A first statement that is also the last needs no begin nor commit: what one sync
+        // closes runs as one transaction, committed at the sync, rolled back on any failure.
+        const whole = state === 'idle' && opts.last === true;
+        if (state === 'idle') {
+          if (!whole) steps.push({ text: readOnly ? 'begin read only' : 'begin', values: [] });
+          if (before) steps.push({ text: before.sql, values: before.params });
+        }
+        const at = steps.length;
+        steps.push({ text: sql, values: params.map(prepareValue) });
+        if (opts.last && !whole) steps.push({ text: 'commit', values: [] });
+        state = whole ? 'done' : 'open';
+        const pipeline = new Pipeline(steps, at, types);
+        (await connection()).query(pipeline);
+        const r = await pipeline.done;
+        if (opts.last) state = 'done';
+        return r as QueryResult<T>;
+      },
+    };
     let broken = false;
     let released = false;
     try {
-      if (before) {
-        // One round trip: begin and the settings as literals in a single simple query.
-        const values = before.params.map((v) => client.escapeLiteral(v));
-        const setup = before.sql.replace(/\$(\d+)/g, (_, n: string) => values[Number(n) - 1]);
-        await client.query(`begin${readOnly ? ' read only' : ''}; ${setup}`);
-      } else await client.query('begin');
       try {
-        const result = await fn(wrap(client));
-        if (readOnly) {
-          // Nothing to keep: answer now, hand the connection back once the commit is done.
-          released = true;
-          client.query('commit').then(
-            () => client.release(),
-            (err: Error) => client.release(err),
-          );
-          return result;
+        const result = await fn(tx);
+        if (state === 'open') {
+          const c = await connection();
+          if (readOnly) {
+            // Nothing to keep: answer now, hand the connection back once the commit is done.
+            released = true;
+            c.query('commit').then(
+              () => c.release(),
+              (err: Error) => c.release(err),
+            );
+            return result;
+          }
+          await c.query('commit');
         }
-        await client.query('commit');
         return result;
       } catch (err) {
-        try {
-          await client.query('rollback');
-        } catch {
-          broken = true;
+        if (state === 'open') {
+          // Queued behind a statement still on its way, if any.
+          try {
+            await (await connection()).query('rollback');
+          } catch {
+            broken = true;
+          }
         }
         throw err;
       }
     } finally {
-      if (!released) client.release(broken);
+      if (!client && connecting) client = await connecting.catch(() => null);
+      if (client && !released) client.release(broken);
     }
   }
 

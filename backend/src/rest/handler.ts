@@ -211,15 +211,33 @@ class Rollback extends Error {
 
 // --- reads -----------------------------------------------------------------------------------
 
-async function read(
+interface ReadPlan {
+  mode: Mode;
+  sql: string;
+  values: unknown[];
+  /** The exact count's statement when asked for (Prefer: count). */
+  count: { sql: string; values: unknown[] } | null;
+  offset: number;
+}
+
+// Plans of the reads seen lately, per relation as the catalogue last loaded it: a reload makes
+// new relations, so a plan never outlives the schema it was made from.
+const readPlans = new WeakMap<Relation, Map<string, ReadPlan>>();
+const READ_PLANS_PER_RELATION = 200;
+
+async function planRead(
   cat: Catalog,
-  tx: Tx,
   rel: Relation,
   url: URL,
   req: IncomingMessage,
   prefer: Prefer,
   maxRows: number,
-): Promise<Answer> {
+): Promise<ReadPlan> {
+  const rangeHeader = header(req, 'range');
+  const key = `${url.search}\n${header(req, 'accept') ?? ''}\n${rangeHeader ?? ''}\n${prefer.count ?? ''}\n${maxRows}`;
+  let plans = readPlans.get(rel);
+  const known = plans?.get(key);
+  if (known) return known;
   const mode = acceptMode(req);
   const params = url.searchParams;
   const p = new Params();
@@ -235,7 +253,7 @@ async function read(
   }
   let limit = parseCount(params.get('limit'), 'limit');
   let offset = parseCount(params.get('offset'), 'offset') ?? 0;
-  const range = parseRange(header(req, 'range'));
+  const range = parseRange(rangeHeader);
   if (range) {
     offset = Math.max(offset, range.offset);
     if (range.limit !== null) limit = limit === null ? range.limit : Math.min(limit, range.limit);
@@ -246,16 +264,35 @@ async function read(
     limit !== null ? `limit ${p.add(limit)}::bigint` : '',
     offset ? `offset ${p.add(offset)}::bigint` : '',
   ].join(' ');
-  const sql = `select ${aggregate(mode)} from (select ${cols} from public.${q(rel.name)} ${where} ${tail}) _pgrst_t`;
-  const r = await tx.query<{ n: number; body: string | null }>(sql, p.values);
+  const plan: ReadPlan = {
+    mode,
+    sql: `select ${aggregate(mode)} from (select ${cols} from public.${q(rel.name)} ${where} ${tail}) _pgrst_t`,
+    values: p.values,
+    count: prefer.count
+      ? {
+          sql: `select count(*) as n from public.${q(rel.name)} ${where}`,
+          values: p.values.slice(0, filterCount),
+        }
+      : null,
+    offset,
+  };
+  if (!plans) readPlans.set(rel, (plans = new Map()));
+  plans.set(key, plan);
+  if (plans.size > READ_PLANS_PER_RELATION) plans.delete(plans.keys().next().value as string);
+  return plan;
+}
+
+async function read(tx: Tx, plan: ReadPlan): Promise<Answer> {
+  const { mode, offset } = plan;
+  // A read-only transaction: a check that refuses after the commit undoes nothing.
+  const r = await tx.query<{ n: number; body: string | null }>(plan.sql, plan.values, {
+    last: !plan.count,
+  });
   const n = Number(r.rows[0].n);
   singleCheck(mode, n);
   let total: number | null = null;
-  if (prefer.count) {
-    const c = await tx.query<{ n: string }>(
-      `select count(*) as n from public.${q(rel.name)} ${where}`,
-      p.values.slice(0, filterCount),
-    );
+  if (plan.count) {
+    const c = await tx.query<{ n: string }>(plan.count.sql, plan.count.values, { last: true });
     total = Number(c.rows[0].n);
   }
   const partial = total !== null && n < total && !mode.object;
@@ -309,11 +346,14 @@ async function finishWrite(
   p: Params,
   status: number,
 ): Promise<Answer> {
+  // The commit goes with the statement unless a check after it may still refuse.
+  const last = !mode.object && !prefer.rollback;
   if (prefer.return === 'representation') {
     const cols = await selectList(cat, rel, url.searchParams.get('select'), '_pgrst_w');
     const r = await tx.query<{ n: number; body: string | null }>(
       `with _pgrst_w as (${statement} returning ${q(rel.name)}.*) select ${aggregate(mode)} from (select ${cols} from _pgrst_w) _pgrst_t`,
       p.values,
+      { last },
     );
     const n = Number(r.rows[0].n);
     singleCheck(mode, n);
@@ -323,7 +363,7 @@ async function finishWrite(
       headers: { 'Content-Range': `*/${prefer.count ? n : '*'}` },
     };
   }
-  const r = await tx.query(statement, p.values);
+  const r = await tx.query(statement, p.values, { last });
   singleCheck(mode, r.affectedRows);
   return {
     status: status === 201 ? 201 : 204,
@@ -495,6 +535,7 @@ async function rpc(
   args: Record<string, unknown>,
   req: IncomingMessage,
   maxRows: number,
+  mayCommit: boolean,
 ): Promise<Answer> {
   const mode = acceptMode(req);
   const candidates = await cat.functionsNamed(name);
@@ -512,13 +553,14 @@ async function rpc(
     )
     .join(', ')})`;
   if (fn.returns === 'void' && !fn.returnsSet) {
-    await tx.query(`select ${call}`, p.values);
+    await tx.query(`select ${call}`, p.values, { last: mayCommit });
     return { status: 204, body: null, headers: {} };
   }
   if (fn.returnsSet) {
     const r = await tx.query<{ n: number; body: string | null }>(
       `select ${aggregate(mode)} from (select _pgrst_r as _pgrst_t from ${call} _pgrst_r ${maxRows > 0 ? `limit ${Math.floor(maxRows)}` : ''}) _pgrst_q`,
       p.values,
+      { last: mayCommit && !mode.object },
     );
     const n = Number(r.rows[0].n);
     singleCheck(mode, n);
@@ -532,7 +574,7 @@ async function rpc(
     fn.returns === 'composite'
       ? `select to_json(_pgrst_t)::text as body from ${call} _pgrst_t`
       : `select to_json(${call})::text as body`;
-  const r = await tx.query<{ body: string | null }>(sql, p.values);
+  const r = await tx.query<{ body: string | null }>(sql, p.values, { last: mayCommit });
   return { status: 200, body: r.rows[0]?.body ?? 'null', headers: {} };
 }
 
@@ -634,7 +676,11 @@ export async function handleRest(
           'Only GET, HEAD and POST are allowed for calling functions',
         );
       }
-      answer = await run((tx) => rpc(cat, tx, segments[1], args, req, gw.limits.maxRows));
+      // Read-only, or nothing asked to be undone: the commit may go with the call.
+      const mayCommit = txOptions.readOnly || !prefer.rollback;
+      answer = await run((tx) =>
+        rpc(cat, tx, segments[1], args, req, gw.limits.maxRows, mayCommit),
+      );
     } else if (segments.length === 1) {
       const rel = await cat.relation(segments[0]);
       if (!rel) {
@@ -644,9 +690,10 @@ export async function handleRest(
           `Could not find the table 'public.${segments[0]}' in the schema cache`,
         );
       }
-      if (method === 'GET' || method === 'HEAD')
-        answer = await run((tx) => read(cat, tx, rel, url, req, prefer, gw.limits.maxRows));
-      else if (method === 'POST') {
+      if (method === 'GET' || method === 'HEAD') {
+        const plan = await planRead(cat, rel, url, req, prefer, gw.limits.maxRows);
+        answer = await run((tx) => read(tx, plan));
+      } else if (method === 'POST') {
         if (body === undefined) throw badJson();
         answer = await run((tx) => insert(cat, tx, rel, url, req, prefer, body));
         wrote = true;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { User } from '@supabase/supabase-js';
+import type { SupabaseClient, User } from '@supabase/supabase-js';
 
 import { authErrorMessage } from '../../../src/app/login/loginRules';
 import {
@@ -13,6 +13,7 @@ import {
   startFixtureServer,
   unique,
   type FixtureServer,
+  type TestUser,
 } from './helpers';
 
 function outboxFor(dataDir: string, email: string): string[] {
@@ -162,6 +163,39 @@ describe('auth with immediate confirmation', () => {
     // …while the device signed in separately keeps its session.
     assert.equal((await other.auth.refreshSession()).error, null);
     assert.equal((await other.auth.getUser()).data.user?.email, user.email);
+  });
+
+  test('an access token of an ended session is refused by the user endpoint, used or not', async () => {
+    const cases: {
+      name: string;
+      end: (u: TestUser, device: SupabaseClient) => Promise<unknown>;
+    }[] = [
+      { name: 'local sign-out', end: (u) => u.db.auth.signOut({ scope: 'local' }) },
+      {
+        name: 'global sign-out from another device',
+        end: (_u, device) => device.auth.signOut({ scope: 'global' }),
+      },
+    ];
+    for (const c of cases) {
+      const user = await signUp(server, 'revoca');
+      const device = client(server.url, server.anonKey);
+      const other = await device.auth.signInWithPassword({
+        email: user.email,
+        password: PASSWORD,
+      });
+      assert.equal(other.error, null, c.name);
+      const asUser = () =>
+        fetch(`${server.url}/auth/v1/user`, {
+          headers: { apikey: server.anonKey, Authorization: `Bearer ${user.accessToken}` },
+        });
+      // The token is verified, and kept as verified, before its session ends.
+      assert.equal((await user.db.from('gw_rooms').select('id')).error, null, c.name);
+      assert.equal((await asUser()).status, 200, c.name);
+      await c.end(user, device);
+      const refused = await asUser();
+      assert.equal(refused.status, 403, c.name);
+      assert.equal(((await refused.json()) as { code: string }).code, 'session_not_found', c.name);
+    }
   });
 
   test('an unknown refresh token is refused and the client loses its session', async () => {

@@ -200,6 +200,65 @@ describe('REST over a chat-like schema', () => {
     assert.equal(head.data, null);
   });
 
+  test('one read asked for in different ways gets its own answer each time', async () => {
+    const url = `${server.url}/rest/v1/gw_messages?select=body&room_id=eq.${roomId}&is_broadcast=eq.true&order=id`;
+    const object = 'application/vnd.pgrst.object+json';
+    const cases: {
+      name: string;
+      headers: Record<string, string>;
+      status: number;
+      range?: string;
+      body: unknown;
+    }[] = [
+      {
+        name: 'all rows',
+        headers: {},
+        status: 200,
+        range: '0-4/*',
+        body: ['alfa', 'beta', 'Gamma, con virgola', 'delta (tra parentesi)', 'epsilon'],
+      },
+      {
+        name: 'a range',
+        headers: { Range: '1-2' },
+        status: 200,
+        range: '1-2/*',
+        body: ['beta', 'Gamma, con virgola'],
+      },
+      {
+        name: 'a range with the exact count',
+        headers: { Range: '1-2', Prefer: 'count=exact' },
+        status: 206,
+        range: '1-2/5',
+        body: ['beta', 'Gamma, con virgola'],
+      },
+      { name: 'one object of five', headers: { Accept: object }, status: 406, body: 'PGRST116' },
+      {
+        name: 'one object of a range of one',
+        headers: { Accept: object, Range: '0-0' },
+        status: 200,
+        body: { body: 'alfa' },
+      },
+    ];
+    for (const round of [1, 2]) {
+      for (const c of cases) {
+        const res = await fetch(url, {
+          headers: {
+            apikey: server.anonKey,
+            Authorization: `Bearer ${player.accessToken}`,
+            ...c.headers,
+          },
+        });
+        const json = (await res.json()) as unknown;
+        const what = `${c.name} (round ${round})`;
+        assert.equal(res.status, c.status, what);
+        if (c.range) assert.equal(res.headers.get('content-range'), c.range, what);
+        if (c.status === 406) assert.equal((json as { code: string }).code, c.body, what);
+        else if (Array.isArray(json)) assert.deepEqual(bodies(json), c.body, what);
+        else assert.deepEqual(json, c.body, what);
+      }
+    }
+  });
+
   test('single and maybe-single results', async () => {
     const one = await master.db.from('gw_messages').select('body').eq('body', 'alfa').single();
     assert.deepEqual(one.data, { body: 'alfa' });

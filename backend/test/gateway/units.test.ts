@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { signJwt, verifyJwt } from '../../src/jwt';
+import { VerifiedTokens } from '../../src/context';
+import { JwtError, signJwt, verifyJwt } from '../../src/jwt';
 import { RateLimiter, resolveLimits } from '../../src/limits';
 import { filterMatches, parseChangeFilter } from '../../src/realtime/filter';
 import { parseLogic, parseSelect, ParseError } from '../../src/rest/parse';
@@ -88,6 +89,47 @@ describe('tokens and certificate', () => {
       'not-a-token',
     ];
     for (const t of cases) assert.throws(() => verifyJwt(t, secret), t);
+  });
+
+  test('a verified token is kept until its expiry and is never a way around the checks', () => {
+    const secret = 's'.repeat(40);
+    const other = 'o'.repeat(40);
+    const now = 1_800_000_000;
+    const cache = new VerifiedTokens();
+    const user = signJwt({ role: 'authenticated', sub: 'u1', exp: now + 60 }, secret);
+    const first = cache.claims(user, secret, now);
+    assert.equal(cache.claims(user, secret, now + 59), first, 'the same claims until expiry');
+    assert.ok(Object.isFrozen(first), 'shared claims cannot be changed by one request');
+    const refusals: [string, () => unknown, JwtError['reason']][] = [
+      ['the kept token at its expiry', () => cache.claims(user, secret, now + 60), 'expired'],
+      ['the kept token under another secret', () => cache.claims(user, other, now), 'signature'],
+      [
+        'a role the database does not have',
+        () => cache.claims(signJwt({ role: 'postgres' }, secret), secret, now),
+        'malformed',
+      ],
+      [
+        'a user without a subject',
+        () => cache.claims(signJwt({ role: 'authenticated' }, secret), secret, now),
+        'malformed',
+      ],
+    ];
+    for (const [name, run, reason] of refusals) {
+      for (const attempt of ['first', 'again']) {
+        assert.deepEqual(cache.claims(user, secret, now), first, 'kept before each case');
+        assert.throws(run, (err: JwtError) => err.reason === reason, `${name} (${attempt})`);
+      }
+    }
+    assert.deepEqual(cache.claims(user, secret, now + 30), first);
+    assert.equal(cache.size, 1, 'refused tokens are not kept');
+
+    const small = new VerifiedTokens(3);
+    const tokens = [1, 2, 3, 4, 5].map((i) => signJwt({ role: 'anon', n: i }, secret));
+    for (const t of tokens) small.claims(t, secret, now);
+    small.claims(tokens[2], secret, now);
+    small.claims(signJwt({ role: 'anon', n: 6 }, secret), secret, now);
+    assert.equal(small.size, 3, 'the cache stays within its capacity');
+    assert.equal(small.claims(tokens[2], secret, now).n, 3, 'a token in use is still answered');
   });
 });
 
