@@ -42,20 +42,21 @@ export function FastingAlertDialog({
   return (
     <Portal>
       <Dialog visible={alert !== null} dismissable={false} testID="fasting-alert">
-        {alert && (
-          <>
-            <Dialog.Icon icon="food-off" size={42} color={colour(alert.tone)} />
-            <Dialog.Title>{alert.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{alert.body}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="contained" onPress={onClose}>
-                Attendo
-              </Button>
-            </Dialog.Actions>
-          </>
-        )}
+        {/* A list, not a fragment: the dialog styles its first child itself. */}
+        {alert
+          ? [
+              <Dialog.Icon key="icon" icon="food-off" size={42} color={colour(alert.tone)} />,
+              <Dialog.Title key="title">{alert.title}</Dialog.Title>,
+              <Dialog.Content key="body">
+                <Text>{alert.body}</Text>
+              </Dialog.Content>,
+              <Dialog.Actions key="actions">
+                <Button mode="contained" onPress={onClose}>
+                  Attendo
+                </Button>
+              </Dialog.Actions>,
+            ]
+          : null}
       </Dialog>
     </Portal>
   );
