@@ -122,6 +122,28 @@ describe('talent levels', () => {
     expect(screen.getByLabelText('Meno Pelle di Pietra')).toBeDisabled();
   });
 
+  // The dashboard read Pelle di Pietra 1, Forgiatura 1 and Veggente 0; another device then
+  // wrote the levels of the row as stored.
+  test.each([
+    ['a talent in bounds raised elsewhere keeps its new level', [3, 1, 0], [3, 2, 1]],
+    ['a talent normalisation would raise, set elsewhere, keeps that level', [1, 1, 4], [1, 2, 4]],
+    ['levels still out of bounds on the row as stored are mended', [1, 1, 0], [1, 2, 1]],
+    ['a job level already mended elsewhere is left alone', [1, 2, 1], [1, 2, 1]],
+  ])('normalising at open: %s', async (_case, storedLevels, written) => {
+    const backend = new FakeSheetBackend();
+    backend.stored = baseTalents.map((slot, i) =>
+      i < storedLevels.length ? { ...slot, level: storedLevels[i] } : slot,
+    );
+    await openSheet(avatarOf(baseTalents), backend);
+    expect(backend.writes).toHaveLength(1);
+    expect(backend.last().map((slot) => slot.level)).toEqual([...written, undefined]);
+    // The sheet shows the levels as stored.
+    expect(screen.getByTestId('level-race_exclusive|pelle di pietra')).toHaveTextContent(
+      `Lv ${written[0]}`,
+    );
+    expect(screen.getByTestId('level-extra|veggente')).toHaveTextContent(`Lv ${written[2]}`);
+  });
+
   test('nothing is written at open when every level is already in bounds', async () => {
     const backend = new FakeSheetBackend();
     await openSheet(avatarOf([{ slot: 'extra', name: 'Veggente', level: 3 }]), backend);
