@@ -2,6 +2,7 @@ import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { TestProviders } from '../../app/session/TestProviders';
 import { AvatarRecord, type Campaign } from '../../data/models';
@@ -53,6 +54,14 @@ class FakeSheetBackend implements AvatarSheetBackend {
 
 const Stack = createNativeStackNavigator();
 
+let chatHomeOpenings = 0;
+function ChatHomeStub() {
+  useEffect(() => {
+    chatHomeOpenings += 1;
+  }, []);
+  return null;
+}
+
 function avatarOf(talents: unknown[], conditions: unknown[] = []) {
   return AvatarRecord.fromRow({
     user_id: 'u-1',
@@ -89,6 +98,7 @@ async function openSheet(
               />
             )}
           </Stack.Screen>
+          <Stack.Screen name="chatHome" component={ChatHomeStub} />
         </Stack.Navigator>
       </NavigationContainer>
     </TestProviders>,
@@ -318,4 +328,15 @@ test('the app bar carries the region and refresh actions and the chat button', a
   expect(screen.getByLabelText('Aggiorna')).toBeTruthy();
   expect(screen.getByTestId('chat-action')).toBeTruthy();
   expect(screen.queryByTestId('cem-active-action')).toBeNull();
+});
+
+test('two quick taps on the chat button open the chat home once', async () => {
+  await openSheet(avatarOf(baseTalents), new FakeSheetBackend(), { BestiaryButton: undefined });
+  chatHomeOpenings = 0;
+  const chat = screen.getByLabelText('Chat');
+  await act(async () => {
+    fireEvent.press(chat);
+    fireEvent.press(chat);
+  });
+  expect(chatHomeOpenings).toBe(1);
 });

@@ -23,6 +23,7 @@ import type { AvatarRecord, Campaign, CampaignTime, RegionState } from '../../da
 import { cleanValueText } from '../../data/readers';
 import { gameDateOf } from '../../world/calendar';
 import { ChatAppBarAction } from '../../chat/ChatAppBarAction';
+import { openPlayerChat } from '../../chat/home/chatRoutes';
 import { BestiaryButton as DefaultBestiaryButton } from '../../world/bestiary/BestiaryButton';
 import { CemActiveAction } from '../../world/cem/CemActiveAction';
 import { regionSheetRoute } from '../../world/regions/regionSheetRoute';
@@ -60,11 +61,13 @@ export interface AvatarSheetParts {
 }
 
 function SheetChatButton({ campaign }: { campaign: Campaign }) {
+  const navigation = useNavigation<RootNavigation>();
   return (
     <ChatAppBarAction
       campaign={campaign}
       role="player"
       tooltip="Apri conversazione con messaggi non letti"
+      onOpen={() => void openPlayerChat(navigation, campaign)}
     />
   );
 }
