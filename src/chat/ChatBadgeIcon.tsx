@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
+import { useTextSize } from '../app/TextScale';
+
 export type ChatBadgeForm = 'regular' | 'compact';
 
 /** The badge's text: none below 1, the count below 100, else "99+". */
@@ -24,6 +26,7 @@ type Props = {
 /** The chat icon with the unread count over its top-right corner. */
 export function ChatBadgeIcon({ count, form = 'regular', size = 24, color }: Props) {
   const theme = useTheme();
+  const textSize = useTextSize();
   const look = FORMS[form];
   const text = chatBadgeText(count);
   return (
@@ -41,7 +44,7 @@ export function ChatBadgeIcon({ count, form = 'regular', size = 24, color }: Pro
           <Text
             style={[
               styles.text,
-              { fontSize: look.textSize, color: theme.colors.onError },
+              { fontSize: textSize(look.textSize), color: theme.colors.onError },
               form === 'compact' ? styles.centred : null,
             ]}
           >

@@ -27,7 +27,7 @@ import { VeskRepo } from '../../data/VeskRepo';
 import { errorText } from '../../data/errors';
 import type { Campaign, CampaignMember } from '../../data/models';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
-import { CemActiveAction } from '../../world/cem/CemActiveAction';
+import { CemActiveAction, useCemBarItem } from '../../world/cem/CemActiveAction';
 import { openConversationRoute } from '../home/chatRoutes';
 import type { ConversationTarget } from '../home/useChatHome';
 import type { MulticastThread } from '../threads';
@@ -61,6 +61,7 @@ export function ConclaveManagerScreen({
   onOpenConversation,
   CemAction = CemActiveAction,
 }: ConclaveManagerScreenProps) {
+  const cemItem = useCemBarItem(CemAction);
   const navigation = useNavigation<RootNavigation>();
   const { vesk } = useVeskTheme();
   const isShown = useIsShown();
@@ -185,7 +186,7 @@ export function ConclaveManagerScreen({
         items={[
           { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
           { key: 'bestiary', node: <BestiaryButton /> },
-          { key: 'cem', node: <CemAction />, keep: true },
+          cemItem,
           {
             key: 'refresh',
             keep: true,
@@ -305,7 +306,12 @@ export function ConclaveManagerScreen({
         </ScrollView>
       )}
       <Portal>
-        <Dialog visible={picking !== null} onDismiss={() => setPicking(null)}>
+        <Dialog
+          visible={picking !== null}
+          onDismiss={() => setPicking(null)}
+          style={styles.dialog}
+          testID="initial-players-dialog"
+        >
           <Dialog.Title>Aggiungi giocatori iniziali</Dialog.Title>
           <Dialog.ScrollArea style={styles.dialogArea}>
             <ScrollView>
@@ -376,6 +382,7 @@ const styles = StyleSheet.create({
   cardText: { flex: 1 },
   cardLines: { gap: 4 },
   cardTitle: { fontWeight: '700' },
-  dialogArea: { maxWidth: 420, paddingHorizontal: 0 },
+  dialog: { width: '90%', maxWidth: 420, alignSelf: 'center', marginHorizontal: 0 },
+  dialogArea: { paddingHorizontal: 0 },
   dialogIntro: { paddingHorizontal: 24, paddingVertical: 8 },
 });

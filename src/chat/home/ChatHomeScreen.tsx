@@ -13,7 +13,7 @@ import { VeskRepo } from '../../data/VeskRepo';
 import type { Campaign } from '../../data/models';
 import { textOrEmpty } from '../../data/readers';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
-import { CemActiveAction } from '../../world/cem/CemActiveAction';
+import { CemActiveAction, useCemBarItem } from '../../world/cem/CemActiveAction';
 import type { MulticastThread } from '../threads';
 import { chatHomeBackendOf, type ChatHomeBackend } from './chatHomeBackend';
 import { openConversationRoute, openGroupManagerRoute } from './chatRoutes';
@@ -46,6 +46,7 @@ export function ChatHomeScreen({
   onOpenGroupManager,
   CemAction = CemActiveAction,
 }: ChatHomeScreenProps) {
+  const cemItem = useCemBarItem(CemAction);
   const navigation = useNavigation<RootNavigation>();
   const { vesk } = useVeskTheme();
   const [homeBackend] = useState<ChatHomeBackend>(
@@ -169,7 +170,7 @@ export function ChatHomeScreen({
         items={[
           { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
           { key: 'bestiary', node: <BestiaryButton /> },
-          { key: 'cem', node: <CemAction />, keep: true },
+          cemItem,
           {
             key: 'refresh',
             keep: true,

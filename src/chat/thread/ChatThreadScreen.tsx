@@ -28,7 +28,7 @@ import { useVeskTheme } from '../../app/theme';
 import { useIsShown } from '../../app/useIsShown';
 import { CHAT_BODY_MAX_LENGTH } from '../../data/contract';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
-import { CemActiveAction } from '../../world/cem/CemActiveAction';
+import { useCemBarItem } from '../../world/cem/CemActiveAction';
 import type { ChatThreadParams } from './chatThreadRoute';
 import { useGroupMembersEditor } from './GroupMembersDialog';
 import type { GroupMembersRepo } from './groupMembers';
@@ -137,6 +137,7 @@ export function ChatThreadScreen({
   const busy = view.sending || view.loading;
   const send = () => void thread.controller.sendMessage(input);
   const size = useTextSize();
+  const cemItem = useCemBarItem();
   const inputLine = Math.round(size(FIELD_TEXT_SIZE) * 1.25);
   const count = characterCount(input);
   const tooLong = count > CHAT_BODY_MAX_LENGTH;
@@ -177,7 +178,7 @@ export function ChatThreadScreen({
                 ),
               }
             : null,
-          { key: 'cem', node: <CemActiveAction />, keep: true },
+          cemItem,
           {
             key: 'reload',
             keep: true,
@@ -283,6 +284,7 @@ function MessageBubble({
   own: boolean;
 }) {
   const theme = useTheme();
+  const size = useTextSize();
   const align = own ? styles.right : styles.left;
   return (
     <View style={[styles.bubbleRow, own ? styles.rowEnd : styles.rowStart]}>
@@ -294,7 +296,9 @@ function MessageBubble({
         ]}
       >
         <Card.Content>
-          <Text style={[styles.header, align]}>{bubbleHeader(message, labels)}</Text>
+          <Text style={[styles.header, { fontSize: size(12) }, align]}>
+            {bubbleHeader(message, labels)}
+          </Text>
           <Text style={[align, styles.body, messageBodyStyle]}>{message.body}</Text>
         </Card.Content>
       </Card>
@@ -314,7 +318,7 @@ const styles = StyleSheet.create({
   // At most its width, never wider than the row: long text wraps inside.
   bubble: { maxWidth: BUBBLE_MAX_WIDTH, flexShrink: 1, minWidth: 0 },
   body: { flexShrink: 1 },
-  header: { fontWeight: '600', fontSize: 12, marginBottom: 6 },
+  header: { fontWeight: '600', marginBottom: 6 },
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },
   inputRow: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: 8, gap: 8 },

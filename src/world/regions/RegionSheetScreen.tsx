@@ -19,7 +19,7 @@ import { AudioToggle } from '../../app/audio/AudioToggle';
 import { philosopher, useVeskTheme } from '../../app/theme';
 import { errorText } from '../../data/errors';
 import { BestiaryButton } from '../bestiary/BestiaryButton';
-import { CemActiveAction } from '../cem/CemActiveAction';
+import { useCemBarItem } from '../cem/CemActiveAction';
 import { FactChip } from './FactChip';
 import { PlaceSheetDialog } from './PlaceSheetDialog';
 import { RegionCard } from './RegionCard';
@@ -64,6 +64,7 @@ export function RegionSheetScreen({
   climateRepo,
   loadSheet,
 }: RegionSheetScreenProps) {
+  const cemItem = useCemBarItem();
   const navigation = useNavigation();
   const { vesk } = useVeskTheme();
   const [selectedRegion, setSelectedRegion] = useState(region ?? DEFAULT_REGION);
@@ -81,7 +82,7 @@ export function RegionSheetScreen({
         items={[
           { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
           showBestiary ? { key: 'bestiary', node: <BestiaryButton /> } : null,
-          { key: 'cem', node: <CemActiveAction />, keep: true },
+          cemItem,
         ]}
       />
       <PageBody>
