@@ -8,8 +8,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
+import { Button } from '../../app/controls';
 import { BlurBackdrop } from '../../app/BlurBackdrop';
 import { useTextSize } from '../../app/TextScale';
 import { useVeskTheme } from '../../app/theme';

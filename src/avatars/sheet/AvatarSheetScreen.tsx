@@ -1,18 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  Button,
-  Chip,
-  Dialog,
-  IconButton,
-  Portal,
-  Snackbar,
-  Switch,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Switch, Text, Tooltip } from 'react-native-paper';
 
+import { Button, Chip, IconButton } from '../../app/controls';
 import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';

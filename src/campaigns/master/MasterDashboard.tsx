@@ -6,13 +6,13 @@ import {
   ActivityIndicator,
   Avatar,
   Card,
-  IconButton,
   Portal,
   Snackbar,
   Text,
   Tooltip,
 } from 'react-native-paper';
 
+import { IconButton } from '../../app/controls';
 import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';

@@ -1,16 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Icon,
-  List,
-  Menu,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Dialog, Icon, List, Menu, Portal, Text } from 'react-native-paper';
 
+import { Button, ListItem } from '../../app/controls';
 import { AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { useVeskTheme } from '../../app/theme';
@@ -102,7 +94,7 @@ export function NutritionOverviewDialog({
               <Text>Nessun Giocatore in Campagna.</Text>
             ) : (
               rows.map((row) => (
-                <List.Item
+                <ListItem
                   key={row.userId}
                   testID={`nutrition-row-${row.userId}`}
                   title={row.title}

@@ -3,11 +3,8 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Checkbox,
-  Chip,
   Dialog,
-  IconButton,
   Portal,
   Snackbar,
   Text,
@@ -15,6 +12,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { Button, Chip, IconButton } from '../../app/controls';
 import { AppTextField } from '../../app/AppTextField';
 import { AppCard } from '../../app/AppCard';
 import { AppBar, AppBarAction } from '../../app/AppBar';

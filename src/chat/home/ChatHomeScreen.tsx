@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, List, Text } from 'react-native-paper';
 
+import { Button, ListItem } from '../../app/controls';
 import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
@@ -195,7 +196,7 @@ type TileProps = {
 function ChatTile({ icon, title, subtitle, unread, onPress, testID }: TileProps) {
   return (
     <AppCard style={styles.card}>
-      <List.Item
+      <ListItem
         testID={testID}
         title={title}
         titleNumberOfLines={1}
@@ -257,7 +258,7 @@ function GroupsCard({ threads, masterView, onOpenGroup, onOpenManager }: GroupsP
             const title = groupTitle(row);
             return (
               <View key={`${id}-${index}`}>
-                <List.Item
+                <ListItem
                   testID={`chat-tile-group-${id}`}
                   title={title}
                   titleNumberOfLines={1}

@@ -9,7 +9,6 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Card,
   HelperText,
   Portal,
@@ -18,6 +17,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { Button } from '../../app/controls';
 import { AppTextField, FIELD_TEXT_SIZE } from '../../app/AppTextField';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

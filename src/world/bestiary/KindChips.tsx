@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
+import { Chip } from '../../app/controls';
 import { useVeskTheme } from '../../app/theme';
 import { kindLook, toggledKind } from './bestiaryView';
 

@@ -1,17 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { Fragment, useState, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  Chip,
-  Divider,
-  Icon,
-  List,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Icon, List, Portal, Text } from 'react-native-paper';
 
+import { Chip, ListItem } from '../../app/controls';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { AppBar } from '../../app/AppBar';
@@ -265,7 +257,7 @@ function SectionCard({
         {entries.map((entry, i) => (
           <Fragment key={`${i}-${sheetText(entry.id)}`}>
             {i > 0 ? <Divider /> : null}
-            <List.Item
+            <ListItem
               title={sheetText(entry.name)}
               titleStyle={styles.placeName}
               description={placeRowSubtitle(entry)}
