@@ -66,6 +66,7 @@ function overflowMenu(page: Page) {
       if (!(await menu.isVisible())) return;
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'detached' });
+      await page.screenshot({ path: `test-results/screens/zz-after-escape-${Date.now()}.png` });
     },
   };
 }
@@ -343,7 +344,9 @@ describe('every screen fits a phone', { concurrency: false }, () => {
       open: async () => {
         await button(master, 'Seleziona giocatori').click();
         await text(master, 'Aggiungi giocatori iniziali').waitFor();
-        const box = await shown(master.getByTestId('initial-players-dialog')).first().boundingBox();
+        const box = await shown(master.getByTestId('initial-players-dialog-surface'))
+          .first()
+          .boundingBox();
         assert.ok(box && box.width <= 420, `the players dialog is ${box?.width} px wide`);
       },
       close: () => button(master, 'Annulla').click(),

@@ -13,7 +13,7 @@ import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
 import type { IconSource } from 'react-native-paper/lib/typescript/components/Icon';
 
 import { useTextSize } from './TextScale';
-import { philosopher, useVeskTheme } from './theme';
+import { buttonStates, philosopher, useVeskTheme } from './theme';
 
 /** One action of the bar; `keep` actions never move into the overflow menu. */
 export type AppBarItem = {
@@ -106,6 +106,7 @@ export function AppBarAction({ barColor, ...item }: ActionProps) {
       <Appbar.Action
         icon={item.icon}
         color={barColor ?? vesk.appBar.title}
+        rippleColor={buttonStates.iconHighlight}
         accessibilityLabel={item.label}
         disabled={item.disabled}
         testID={item.testID}
@@ -180,11 +181,17 @@ export function AppBar({
   const fontSize = size(vesk.appBar.titleSize);
   // The menu restarts its opening whenever its anchor changes: a screen that redraws every
   // second must hand it the same one.
-  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  // A new ⋮ after each closing: the one pressed keeps its hover look while the menu covered it.
+  const [closings, setClosings] = useState(0);
+  const closeMenu = useCallback(() => {
+    setMenuOpen(false);
+    setClosings((count) => count + 1);
+  }, []);
   const menuPlace = useMemo(() => ({ close: closeMenu }), [closeMenu]);
   const moreButton = useMemo(
     () => (
       <Appbar.Action
+        key={closings}
         icon="dots-vertical"
         color={vesk.appBar.title}
         accessibilityLabel={MORE_ACTIONS_LABEL}
@@ -195,7 +202,7 @@ export function AppBar({
         }}
       />
     ),
-    [vesk.appBar.title, menuOpen],
+    [vesk.appBar.title, menuOpen, closings],
   );
 
   const shownItems = items.filter((item): item is AppBarItem => Boolean(item));

@@ -5,7 +5,16 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Button, Chip } from './controls';
 import { TestProviders } from './session/TestProviders';
-import { DEEP_PURPLE, GOLD, LAVENDER, WHITE, buttonStates, darkTheme, lightTheme } from './theme';
+import {
+  DEEP_PURPLE,
+  GOLD,
+  LAVENDER,
+  WHITE,
+  buttonStates,
+  darkTheme,
+  lightTheme,
+  type VeskTheme,
+} from './theme';
 
 type Look = { backgroundColor?: string; color?: string; borderColor?: string };
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Look;
@@ -24,7 +33,8 @@ function drawn(label: string) {
 }
 
 describe('buttons take the look of their mode from the theme', () => {
-  test.each([
+  type Mode = 'contained' | 'elevated' | 'text' | 'outlined';
+  test.each<[Mode, boolean, string, string]>([
     ['contained', false, LAVENDER, DEEP_PURPLE],
     ['elevated', false, GOLD, DEEP_PURPLE],
     ['text', false, LAVENDER, DEEP_PURPLE],
@@ -33,7 +43,7 @@ describe('buttons take the look of their mode from the theme', () => {
     ['contained', true, buttonStates.disabledBackground, buttonStates.disabledForeground],
     ['elevated', true, buttonStates.disabledBackground, buttonStates.disabledForeground],
     ['text', true, buttonStates.disabledBackground, buttonStates.disabledForeground],
-  ] as const)('%s, disabled %p: fill %s, text %s', (mode, disabled, fill, text) => {
+  ])('%s, disabled %p: fill %s, text %s', (mode, disabled, fill, text) => {
     render(
       <TestProviders>
         <Button mode={mode} disabled={disabled} testID="Invia" onPress={() => {}}>
@@ -45,10 +55,10 @@ describe('buttons take the look of their mode from the theme', () => {
   });
 });
 
-test.each([
+test.each<[string, VeskTheme, string | undefined, string | undefined]>([
   ['light', lightTheme, WHITE, lightTheme.vesk.chip?.background],
   ['dark', darkTheme, undefined, undefined],
-] as const)('the %s theme draws its chips in its own colours', (_case, theme, label, fill) => {
+])('the %s theme draws its chips in its own colours', (_case, theme, label, fill) => {
   render(
     <PaperProvider theme={theme}>
       <Chip testID="chip">Anfibia</Chip>

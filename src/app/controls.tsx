@@ -26,7 +26,7 @@ const LOOK_OF_MODE: Record<Mode, ButtonLook> = {
 const disabledButtonTheme = { colors: { onSurfaceDisabled: buttonStates.disabledForeground } };
 
 /** The theme's look of a button of a mode: colours, shape and its disabled and pressed states. */
-export function buttonLookOf(mode: Mode, disabled: boolean) {
+export function buttonLookOf(mode: Mode, disabled: boolean, compact = false) {
   const look = LOOK_OF_MODE[mode];
   const greyed = disabled && mode !== 'outlined';
   return {
@@ -38,7 +38,7 @@ export function buttonLookOf(mode: Mode, disabled: boolean) {
       ...(look.borderColor ? { borderColor: look.borderColor, borderWidth: look.borderWidth } : {}),
     },
     label:
-      look.paddingHorizontal !== undefined
+      look.paddingHorizontal !== undefined && !compact
         ? { marginHorizontal: look.paddingHorizontal, marginVertical: look.paddingVertical }
         : undefined,
   };
@@ -56,7 +56,7 @@ export function Button({
   theme,
   ...rest
 }: ButtonProps) {
-  const look = buttonLookOf(mode, disabled);
+  const look = buttonLookOf(mode, disabled, rest.compact);
   return (
     <PaperButton
       {...rest}

@@ -82,7 +82,7 @@ export function ChatAppBarAction({
         label={label}
         onPress={open}
         icon={({ size, color: menuColor }) => (
-          <ChatBadgeIcon count={unread} form="compact" size={size} color={menuColor} />
+          <ChatBadgeIcon count={unread} form={form} size={size} color={menuColor} />
         )}
       />
     );

@@ -11,6 +11,9 @@ export function chatBadgeText(count: number): string | null {
   return count < 100 ? String(Math.trunc(count)) : '99+';
 }
 
+// The compact badge's 9 is the smallest text that reads: the scale never takes it lower.
+const MIN_BADGE_TEXT = 9;
+
 const FORMS = {
   regular: { icon: 'message-text', textSize: 11, offset: -6 },
   compact: { icon: 'chat', textSize: 9, offset: -2 },
@@ -44,7 +47,10 @@ export function ChatBadgeIcon({ count, form = 'regular', size = 24, color }: Pro
           <Text
             style={[
               styles.text,
-              { fontSize: textSize(look.textSize), color: theme.colors.onError },
+              {
+                fontSize: Math.max(MIN_BADGE_TEXT, textSize(look.textSize)),
+                color: theme.colors.onError,
+              },
               form === 'compact' ? styles.centred : null,
             ]}
           >

@@ -23,13 +23,23 @@ const fontSizeOf = (text: string) =>
   (StyleSheet.flatten(screen.getByText(text).props.style) as { fontSize?: number }).fontSize;
 
 // The badges' own small sizes follow the page's text scale like every other text.
+// The compact badge's 9 is the smallest readable text: a 360 phone keeps it at 9.
 test.each([
-  ['the chat tile count', <UnreadBadge key="tile" count={7} />, '7', 12],
-  ['the chat button badge', <ChatBadgeIcon key="button" count={42} />, '42', 11],
-  ['the compact chat badge', <ChatBadgeIcon key="compact" count={120} form="compact" />, '99+', 9],
-])('%s is drawn at the text scale of a 360 and a 1280 phone', (_case, part, text, size) => {
-  showAt(360, part);
-  expect(fontSizeOf(text)).toBeCloseTo(size * 0.96, 6);
-  showAt(1280, part);
-  expect(fontSizeOf(text)).toBeCloseTo(size * 1.05, 6);
-});
+  ['the chat tile count', <UnreadBadge key="tile" count={7} />, '7', 12 * 0.96, 12 * 1.05],
+  ['the chat button badge', <ChatBadgeIcon key="button" count={42} />, '42', 11 * 0.96, 11 * 1.05],
+  [
+    'the compact chat badge',
+    <ChatBadgeIcon key="compact" count={120} form="compact" />,
+    '99+',
+    9,
+    9 * 1.05,
+  ],
+])(
+  '%s is drawn at the text scale of a 360 and a 1280 screen',
+  (_case, part, text, at360, at1280) => {
+    showAt(360, part);
+    expect(fontSizeOf(text)).toBeCloseTo(at360, 6);
+    showAt(1280, part);
+    expect(fontSizeOf(text)).toBeCloseTo(at1280, 6);
+  },
+);

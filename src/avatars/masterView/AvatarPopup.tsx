@@ -288,7 +288,8 @@ const styles = StyleSheet.create({
   section: { borderWidth: 1, borderRadius: 14, padding: 12, gap: 8, width: '100%' },
   sectionTitle: { fontWeight: '900' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The 96-wide tiles stand centred: a narrow box keeps no empty third on one side.
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'center' },
   tile: { width: 96, borderWidth: 1, borderRadius: 10, padding: 8, alignItems: 'center' },
   statValue: { fontWeight: '900' },
   talent: {

@@ -14,6 +14,7 @@ import {
 
 import { Button, Chip, IconButton } from '../../app/controls';
 import { AppTextField } from '../../app/AppTextField';
+import { PAGE_BODY_MAX_WIDTH } from '../../app/pageBodyLayout';
 import { AppCard } from '../../app/AppCard';
 import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AudioToggle } from '../../app/audio/AudioToggle';
@@ -372,7 +373,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   centredText: { textAlign: 'center' },
-  list: { padding: 12, gap: 10 },
+  // The pages' centred column on wide screens.
+  list: { padding: 12, gap: 10, width: '100%', maxWidth: PAGE_BODY_MAX_WIDTH, alignSelf: 'center' },
   heading: { fontWeight: '700', marginTop: 8 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
   fullWidth: { alignSelf: 'stretch' },

@@ -19,6 +19,7 @@ import {
 
 import { Button } from '../../app/controls';
 import { AppTextField, FIELD_TEXT_SIZE } from '../../app/AppTextField';
+import { PAGE_BODY_MAX_WIDTH } from '../../app/pageBodyLayout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar, AppBarAction } from '../../app/AppBar';
@@ -310,7 +311,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   messages: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  listContent: { padding: 12 },
+  // Messages and the input row stand in the pages' centred column on wide screens.
+  listContent: { padding: 12, width: '100%', maxWidth: PAGE_BODY_MAX_WIDTH, alignSelf: 'center' },
   gap: { height: 6 },
   bubbleRow: { flexDirection: 'row' },
   rowStart: { justifyContent: 'flex-start' },
@@ -321,7 +323,15 @@ const styles = StyleSheet.create({
   header: { fontWeight: '600', marginBottom: 6 },
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: 8, gap: 8 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingTop: 8,
+    gap: 8,
+    width: '100%',
+    maxWidth: PAGE_BODY_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   inputField: { flex: 1 },
   counter: { textAlign: 'right' },
   sendButton: { marginTop: 6 },

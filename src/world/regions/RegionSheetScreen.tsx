@@ -140,7 +140,7 @@ function RegionChooser({
         style={[styles.cardContent, narrow ? styles.chooserNarrow : styles.chooserWide]}
         testID="region-chooser-layout"
       >
-        <Text style={[styles.bold900, !narrow && styles.half]}>Seleziona Regione</Text>
+        <Text style={[styles.bold900, !narrow && styles.chooserLabel]}>Seleziona Regione</Text>
         <View style={[styles.chips, !narrow && [styles.half, styles.chipsRight]]}>
           {regionChoices.map((choice) => (
             <Chip
@@ -288,6 +288,8 @@ const styles = StyleSheet.create({
   chooserNarrow: { flexDirection: 'column', alignItems: 'flex-start' },
   chooserWide: { flexDirection: 'row', alignItems: 'center' },
   half: { flex: 1 },
+  // Wide, the label takes its own width and leaves the rest to the chips, so they keep one line.
+  chooserLabel: { marginRight: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chipsRight: { justifyContent: 'flex-end' },
   framed: { borderWidth: 2, borderRadius: 16 },
