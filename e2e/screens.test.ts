@@ -66,7 +66,6 @@ function overflowMenu(page: Page) {
       if (!(await menu.isVisible())) return;
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'detached' });
-      await page.screenshot({ path: `test-results/screens/zz-after-escape-${Date.now()}.png` });
     },
   };
 }
