@@ -15,7 +15,10 @@ import type { IconSource } from 'react-native-paper/lib/typescript/components/Ic
 import { useTextSize } from './TextScale';
 import { buttonStates, philosopher, useVeskTheme } from './theme';
 
-/** One action of the bar; `keep` actions never move into the overflow menu. */
+/**
+ * One action of the bar; `keep` actions move into the overflow menu only when the title would
+ * fall below its readable least.
+ */
 export type AppBarItem = {
   key: string;
   node: ReactNode;
