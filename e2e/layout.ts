@@ -85,6 +85,7 @@ function measureInPage(args: { modal: boolean; whole: string[]; mayEllipsize: st
         problems.push(`app-bar title "${label(title)}" is ${px(r.width)} px wide`);
       if (r.left < 0 || r.right > viewport + 1)
         problems.push(`app-bar title at x ${px(r.left)}–${px(r.right)}`);
+      problems.push(...titleReadingFaults(title, bar));
     }
     const actions = [...bar.querySelectorAll('[role="button"], button')].filter(
       (el, _, all) => !all.some((other) => other !== el && other.contains(el)),
@@ -102,6 +103,80 @@ function measureInPage(args: { modal: boolean; whole: string[]; mayEllipsize: st
       if (!hit || !(hit === action || action.contains(hit)))
         problems.push(`app-bar action "${name}" is covered`);
     }
+  }
+
+  // The title reads: no word broken over two lines, no line cut through, its first word and
+  // the first word after its dash (a campaign's name) shown whole.
+  function titleReadingFaults(title: Element, within: Element): string[] {
+    const faults: string[] = [];
+    const name = label(title);
+    let clip = title.getBoundingClientRect();
+    for (let up = title.parentElement; up && up !== within.parentElement; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const u = up.getBoundingClientRect();
+      clip = new DOMRect(
+        Math.max(clip.left, u.left),
+        Math.max(clip.top, u.top),
+        Math.max(0, Math.min(clip.right, u.right) - Math.max(clip.left, u.left)),
+        Math.max(0, Math.min(clip.bottom, u.bottom) - Math.max(clip.top, u.top)),
+      );
+    }
+    const nodes: Text[] = [];
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+    const rectsOf = (node: Text, start: number, end: number) => {
+      const range = document.createRange();
+      range.setStart(node, start);
+      range.setEnd(node, end);
+      return [...range.getClientRects()].filter((rect) => rect.width > 0);
+    };
+    const lineTops = new Set<number>();
+    const words: { text: string; rects: DOMRect[] }[] = [];
+    for (const node of nodes) {
+      const content = node.textContent ?? '';
+      for (const match of content.matchAll(/\S+/g)) {
+        const rects = rectsOf(node, match.index, match.index + match[0].length);
+        for (const rect of rects) lineTops.add(Math.round(rect.top));
+        words.push({ text: match[0], rects });
+      }
+    }
+    const lines = [...lineTops].sort((a, b) => a - b);
+    const lineOf = (rect: DOMRect) => lines.findIndex((top) => Math.abs(top - rect.top) <= 2);
+    const inside = (rect: DOMRect) =>
+      rect.top >= clip.top - 1 && rect.bottom <= clip.bottom + 1 && rect.right <= clip.right + 1;
+    const allRects = words.flatMap((word) => word.rects);
+    for (const rect of allRects) {
+      const through =
+        (rect.top < clip.bottom - 1 && rect.bottom > clip.bottom + 1) ||
+        (rect.top < clip.top - 1 && rect.bottom > clip.top + 1);
+      if (through) {
+        faults.push(`app-bar title "${name}" is cut through a line`);
+        break;
+      }
+    }
+    const truncated = allRects.some((rect) => !inside(rect));
+    const lastShownLine = Math.max(-1, ...allRects.filter(inside).map(lineOf));
+    const fontSize = parseFloat(getComputedStyle(title).fontSize);
+    const wholeShown = (word: { rects: DOMRect[] }) =>
+      word.rects.length > 0 &&
+      word.rects.every(
+        (rect) =>
+          inside(rect) &&
+          // On the last shown line of a shortened title the ellipsis covers the end.
+          !(truncated && lineOf(rect) === lastShownLine && rect.right > clip.right - fontSize),
+      );
+    for (const word of words) {
+      const shownLines = new Set(word.rects.filter(inside).map(lineOf));
+      if (shownLines.size > 1) faults.push(`app-bar title "${name}" breaks "${word.text}"`);
+    }
+    const dash = words.findIndex((word) => word.text === '—');
+    const wanted = [words[0], dash >= 0 ? words[dash + 1] : undefined];
+    for (const word of wanted) {
+      if (word && !wholeShown(word))
+        faults.push(`app-bar title "${name}" does not show "${word.text}" whole`);
+    }
+    return faults;
   }
 
   const ellipsisAllowed = args.mayEllipsize.map((source) => new RegExp(source));

@@ -343,6 +343,10 @@ describe('every screen fits a phone', { concurrency: false }, () => {
       open: async () => {
         await button(master, 'Seleziona giocatori').click();
         await text(master, 'Aggiungi giocatori iniziali').waitFor();
+        const box = await shown(master.getByTestId('initial-players-dialog-surface'))
+          .first()
+          .boundingBox();
+        assert.ok(box && box.width <= 420, `the players dialog is ${box?.width} px wide`);
       },
       close: () => button(master, 'Annulla').click(),
     });

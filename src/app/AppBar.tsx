@@ -10,11 +10,15 @@ import {
 } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
+import type { IconSource } from 'react-native-paper/lib/typescript/components/Icon';
 
 import { useTextSize } from './TextScale';
-import { philosopher, useVeskTheme } from './theme';
+import { buttonStates, philosopher, useVeskTheme } from './theme';
 
-/** One action of the bar; `keep` actions never move into the overflow menu. */
+/**
+ * One action of the bar; `keep` actions move into the overflow menu only when the title would
+ * fall below its readable least.
+ */
 export type AppBarItem = {
   key: string;
   node: ReactNode;
@@ -40,10 +44,14 @@ type Props = {
 };
 
 export const MORE_ACTIONS_LABEL = 'Altre azioni';
-const ICON_ACTION_WIDTH = 48;
-const BACK_WIDTH = 56;
+// An icon action with its margins; the back arrow with the title's gap; the bar's end padding.
+const ICON_ACTION_WIDTH = 52;
+const BACK_WIDTH = 68;
+const BAR_END = 4;
 // The title keeps at least this much of the bar before actions move into the menu.
 const TITLE_ROOM = 176;
+// A title's readable least, in letters of its size: kept actions move into the menu before it.
+const TITLE_LEAST_EMS = 6.5;
 // Below this width a long title may take two lines.
 const NARROW_BAR = 600;
 
@@ -56,7 +64,7 @@ export function useAppBarMenu(): MenuPlace | null {
 }
 
 type MenuItemProps = {
-  icon: string;
+  icon: IconSource;
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -72,6 +80,8 @@ export function AppBarMenuItem({ icon, label, onPress, disabled, color, testID }
     <Menu.Item
       leadingIcon={icon}
       title={label}
+      style={styles.menuRow}
+      contentStyle={styles.menuRowText}
       disabled={disabled}
       testID={testID}
       accessibilityLabel={label}
@@ -99,6 +109,7 @@ export function AppBarAction({ barColor, ...item }: ActionProps) {
       <Appbar.Action
         icon={item.icon}
         color={barColor ?? vesk.appBar.title}
+        rippleColor={buttonStates.iconHighlight}
         accessibilityLabel={item.label}
         disabled={item.disabled}
         testID={item.testID}
@@ -110,6 +121,44 @@ export function AppBarAction({ barColor, ...item }: ActionProps) {
 
 function titleWidth(title: string, fontSize: number): number {
   return Math.ceil(title.length * fontSize * 0.55) + 8;
+}
+
+/** The least a title is readable in: its first word whole and about a dozen letters a line. */
+function titleLeast(title: string, fontSize: number): number {
+  const firstWord = title.trim().split(/\s+/)[0] ?? '';
+  // Bold and heavy letters run wider than the average the wished room counts with.
+  const firstWordWidth = Math.ceil(firstWord.length * fontSize * 0.64) + 8;
+  return Math.min(
+    titleWidth(title, fontSize),
+    Math.max(firstWordWidth, Math.ceil(fontSize * TITLE_LEAST_EMS)),
+  );
+}
+
+const widthOf = (items: readonly AppBarItem[]) =>
+  items.reduce((sum, item) => sum + (item.width ?? ICON_ACTION_WIDTH), 0);
+
+/**
+ * Which actions stand in the bar and which in the overflow menu. With the title at its wished
+ * room every action stays when all fit; otherwise the actions not kept move into the menu, and
+ * kept ones follow, the last first, while the title would fall below its readable least.
+ */
+export function placeItems(
+  items: readonly AppBarItem[],
+  room: number,
+  titleWish: number,
+  titleLeast: number,
+): { barItems: AppBarItem[]; menuItems: AppBarItem[] } {
+  if (widthOf(items) <= room - titleWish) return { barItems: [...items], menuItems: [] };
+  const kept = items.filter((item) => item.keep);
+  if (kept.length === items.length && widthOf(items) <= room - titleLeast) {
+    return { barItems: [...items], menuItems: [] };
+  }
+  const bar = [...kept];
+  while (bar.length > 0 && widthOf(bar) + ICON_ACTION_WIDTH > room - titleLeast) bar.pop();
+  return {
+    barItems: bar,
+    menuItems: items.filter((item) => !bar.includes(item)),
+  };
 }
 
 /** The app bar of the app's own pages, in the colours of the current theme. */
@@ -135,11 +184,17 @@ export function AppBar({
   const fontSize = size(vesk.appBar.titleSize);
   // The menu restarts its opening whenever its anchor changes: a screen that redraws every
   // second must hand it the same one.
-  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  // A new ⋮ after each closing: the one pressed keeps its hover look while the menu covered it.
+  const [closings, setClosings] = useState(0);
+  const closeMenu = useCallback(() => {
+    setMenuOpen(false);
+    setClosings((count) => count + 1);
+  }, []);
   const menuPlace = useMemo(() => ({ close: closeMenu }), [closeMenu]);
   const moreButton = useMemo(
     () => (
       <Appbar.Action
+        key={closings}
         icon="dots-vertical"
         color={vesk.appBar.title}
         accessibilityLabel={MORE_ACTIONS_LABEL}
@@ -150,16 +205,17 @@ export function AppBar({
         }}
       />
     ),
-    [vesk.appBar.title, menuOpen],
+    [vesk.appBar.title, menuOpen, closings],
   );
 
   const shownItems = items.filter((item): item is AppBarItem => Boolean(item));
-  const itemsWidth = shownItems.reduce((sum, item) => sum + (item.width ?? ICON_ACTION_WIDTH), 0);
-  const room =
-    width - (onBack ? BACK_WIDTH : 16) - Math.min(titleWidth(title, fontSize), TITLE_ROOM);
-  const movable = shownItems.filter((item) => !item.keep);
-  const useMenu = itemsWidth > room && movable.length > 0;
-  const barItems = useMenu ? shownItems.filter((item) => item.keep) : shownItems;
+  const { barItems, menuItems } = placeItems(
+    shownItems,
+    width - (onBack ? BACK_WIDTH : 16) - BAR_END,
+    Math.min(titleWidth(title, fontSize), TITLE_ROOM),
+    titleLeast(title, fontSize),
+  );
+  const useMenu = menuItems.length > 0;
 
   return (
     <Appbar.Header
@@ -204,7 +260,7 @@ export function AppBar({
           <NavigationContext.Provider value={navigation}>
             <NavigationRouteContext.Provider value={route}>
               <MenuPlaceContext.Provider value={menuPlace}>
-                {movable.map((item) => (
+                {menuItems.map((item) => (
                   <Fragment key={item.key}>{item.node}</Fragment>
                 ))}
               </MenuPlaceContext.Provider>
@@ -217,7 +273,14 @@ export function AppBar({
   );
 }
 
+// Paper's row lets its text run into the right padding: the text keeps clear of the edge.
+const MENU_ROW_WIDTH = 304;
+const MENU_ROW_PADDING = 12;
+const MENU_ICON = 24;
+
 const styles = StyleSheet.create({
+  menuRow: { maxWidth: MENU_ROW_WIDTH },
+  menuRowText: { maxWidth: MENU_ROW_WIDTH - 2 * MENU_ROW_PADDING - MENU_ICON - MENU_ROW_PADDING },
   title: { ...philosopher(400) },
   heavyTitle: { ...philosopher(900) },
   boldTitle: { ...philosopher(700) },

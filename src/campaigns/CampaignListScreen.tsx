@@ -5,16 +5,15 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
-  Button,
   Card,
   Dialog,
-  IconButton,
   Portal,
   Snackbar,
   Text,
   Tooltip,
 } from 'react-native-paper';
 
+import { Button, IconButton } from '../app/controls';
 import { AppCard } from '../app/AppCard';
 import { AppTextField } from '../app/AppTextField';
 import { AppBar } from '../app/AppBar';

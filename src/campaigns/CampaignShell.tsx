@@ -6,7 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { AppBar } from '../app/AppBar';
 import { pushAndWait, type RootNavigation } from '../app/session/navigation';
 import { AvatarWizardScreen } from '../avatars/wizard/AvatarWizardScreen';
-import { CemActiveAction } from '../world/cem/CemActiveAction';
+import { CemActiveAction, useCemActive } from '../world/cem/CemActiveAction';
 import { VeskRepo } from '../data/VeskRepo';
 import { regionSheetRoute } from '../world/regions/regionSheetRoute';
 import type { Campaign } from '../data/models';
@@ -32,10 +32,12 @@ type WizardProps = ComponentProps<CampaignShellBodies['Wizard']>;
 /** The avatar wizard, whose "Regione" opens the player's region sheet without the bestiary. */
 function ShellAvatarWizard(props: WizardProps) {
   const navigation = useNavigation<RootNavigation>();
+  // While no C.E.M. runs the wizard's bar gives the action's room to its title.
+  const cemActive = useCemActive();
   return (
     <AvatarWizardScreen
       {...props}
-      cemAction={<CemActiveAction />}
+      cemAction={cemActive ? <CemActiveAction /> : undefined}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       onOpenRegionSheet={(region) =>
         void pushAndWait(

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { AppBarMenuItem, useAppBarMenu } from '../app/AppBar';
 import { useVeskTheme } from '../app/theme';
 import type { Campaign } from '../data/models';
 import { ChatBadgeIcon, type ChatBadgeForm } from './ChatBadgeIcon';
@@ -56,6 +57,7 @@ export function ChatAppBarAction({
 }: ChatAppBarActionProps) {
   const navigation = useNavigation() as unknown as Pushing;
   const { vesk } = useVeskTheme();
+  const menu = useAppBarMenu();
   const unread = useChatNotifier(chatUnreadNotifier(campaign.id));
   const pulse = useChatNotifier(chatPulseNotifier(campaign.id));
   const [scale] = useState(() => new Animated.Value(1));
@@ -74,6 +76,17 @@ export function ChatAppBarAction({
   const label = unread < 1 ? CHAT_TOOLTIP : tooltip;
   const open = onOpen ?? (() => void openChatHome(navigation, campaign, role));
   const iconColor = color ?? vesk.appBar.title;
+  if (menu) {
+    return (
+      <AppBarMenuItem
+        label={label}
+        onPress={open}
+        icon={({ size, color: menuColor }) => (
+          <ChatBadgeIcon count={unread} form={form} size={size} color={menuColor} />
+        )}
+      />
+    );
+  }
   return (
     <Animated.View testID="chat-action" style={{ transform: [{ scale }] }}>
       <Tooltip title={label}>

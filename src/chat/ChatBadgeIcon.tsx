@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
+import { useTextSize } from '../app/TextScale';
+
 export type ChatBadgeForm = 'regular' | 'compact';
 
 /** The badge's text: none below 1, the count below 100, else "99+". */
@@ -8,6 +10,9 @@ export function chatBadgeText(count: number): string | null {
   if (!(count >= 1)) return null;
   return count < 100 ? String(Math.trunc(count)) : '99+';
 }
+
+// The compact badge's 9 is the smallest text that reads: the scale never takes it lower.
+const MIN_BADGE_TEXT = 9;
 
 const FORMS = {
   regular: { icon: 'message-text', textSize: 11, offset: -6 },
@@ -24,6 +29,7 @@ type Props = {
 /** The chat icon with the unread count over its top-right corner. */
 export function ChatBadgeIcon({ count, form = 'regular', size = 24, color }: Props) {
   const theme = useTheme();
+  const textSize = useTextSize();
   const look = FORMS[form];
   const text = chatBadgeText(count);
   return (
@@ -41,7 +47,10 @@ export function ChatBadgeIcon({ count, form = 'regular', size = 24, color }: Pro
           <Text
             style={[
               styles.text,
-              { fontSize: look.textSize, color: theme.colors.onError },
+              {
+                fontSize: Math.max(MIN_BADGE_TEXT, textSize(look.textSize)),
+                color: theme.colors.onError,
+              },
               form === 'compact' ? styles.centred : null,
             ]}
           >

@@ -18,7 +18,8 @@ export function navigationTheme(theme: VeskTheme): NavigationTheme {
     colors: {
       ...base.colors,
       primary: vesk.primary,
-      background: vesk.pageBackground,
+      // Under the pages, whose own background lets a little of it through.
+      background: theme.canvas,
       card: vesk.appBar.background,
       text: vesk.text,
       border: vesk.divider,

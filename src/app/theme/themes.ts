@@ -5,7 +5,8 @@ import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 import { fontFaces, philosopher } from './fonts';
 import { darkPalette, lightPalette, type VeskPalette } from './palette';
 
-export type VeskTheme = MD3Theme & { vesk: VeskPalette };
+/** `canvas`: the colour under the pages (the palette's, or the toolkit's surface). */
+export type VeskTheme = MD3Theme & { vesk: VeskPalette; canvas: string };
 
 type Typescale = MD3Theme['fonts'];
 type Variant =
@@ -85,6 +86,7 @@ function buildTheme(base: MD3Theme, palette: VeskPalette): VeskTheme {
       },
     },
     vesk: palette,
+    canvas: palette.canvas ?? colors.surface,
   };
 }
 

@@ -8,9 +8,11 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
+import { Button } from '../../app/controls';
 import { BlurBackdrop } from '../../app/BlurBackdrop';
+import { useTextSize } from '../../app/TextScale';
 import { useVeskTheme } from '../../app/theme';
 import { usePopTransition } from '../../app/usePopTransition';
 import { errorText } from '../../data/errors';
@@ -145,9 +147,10 @@ export function AvatarPopup({ data, onClose: closed }: Props) {
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const { vesk } = useVeskTheme();
+  const size = useTextSize();
   return (
     <View style={[styles.section, { borderColor: vesk.divider }]}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={[styles.sectionTitle, { fontSize: size(16) }]}>{title}</Text>
       {children}
     </View>
   );
@@ -155,6 +158,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 function PopupContent({ data, onClose }: { data: AvatarPopupData; onClose: () => void }) {
   const { vesk } = useVeskTheme();
+  const size = useTextSize();
   const name = shownPlayerName(data.displayName);
   const subtitle = headerSubtitle(data.avatar.race, data.region);
   const status = data.nutritionStatus;
@@ -167,7 +171,7 @@ function PopupContent({ data, onClose }: { data: AvatarPopupData; onClose: () =>
           <Text style={styles.w900}>{name.charAt(0).toUpperCase()}</Text>
         </View>
         <View style={styles.grow}>
-          <Text style={styles.name}>{name}</Text>
+          <Text style={[styles.name, { fontSize: size(20) }]}>{name}</Text>
           {subtitle !== '' ? <Text style={{ color: vesk.secondaryText }}>{subtitle}</Text> : null}
         </View>
         <Button icon="close" onPress={onClose}>
@@ -200,7 +204,9 @@ function PopupContent({ data, onClose }: { data: AvatarPopupData; onClose: () =>
                 testID={`final-${key}`}
               >
                 <Text style={styles.w900}>{statLabels[key]}</Text>
-                <Text style={styles.statValue}>{String(statOf(data.finalStats, key))}</Text>
+                <Text style={[styles.statValue, { fontSize: size(18) }]}>
+                  {String(statOf(data.finalStats, key))}
+                </Text>
               </View>
             ))}
           </View>
@@ -277,14 +283,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   grow: { flex: 1 },
-  name: { fontSize: 20, fontWeight: '900' },
+  name: { fontWeight: '900' },
   sections: { gap: 12 },
   section: { borderWidth: 1, borderRadius: 14, padding: 12, gap: 8, width: '100%' },
-  sectionTitle: { fontSize: 16, fontWeight: '900' },
+  sectionTitle: { fontWeight: '900' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The 96-wide tiles stand centred: a narrow box keeps no empty third on one side.
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'center' },
   tile: { width: 96, borderWidth: 1, borderRadius: 10, padding: 8, alignItems: 'center' },
-  statValue: { fontSize: 18, fontWeight: '900' },
+  statValue: { fontWeight: '900' },
   talent: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { TestProviders } from '../../app/session/TestProviders';
 import { AvatarRecord, type Campaign } from '../../data/models';
@@ -53,6 +54,14 @@ class FakeSheetBackend implements AvatarSheetBackend {
 
 const Stack = createNativeStackNavigator();
 
+let chatHomeOpenings = 0;
+function ChatHomeStub() {
+  useEffect(() => {
+    chatHomeOpenings += 1;
+  }, []);
+  return null;
+}
+
 function avatarOf(talents: unknown[], conditions: unknown[] = []) {
   return AvatarRecord.fromRow({
     user_id: 'u-1',
@@ -89,6 +98,7 @@ async function openSheet(
               />
             )}
           </Stack.Screen>
+          <Stack.Screen name="chatHome" component={ChatHomeStub} />
         </Stack.Navigator>
       </NavigationContainer>
     </TestProviders>,
@@ -120,6 +130,28 @@ describe('talent levels', () => {
     // At the job minimum the minus button is disabled.
     expect(screen.getByLabelText('Meno Forgiatura')).toBeDisabled();
     expect(screen.getByLabelText('Meno Pelle di Pietra')).toBeDisabled();
+  });
+
+  // The dashboard read Pelle di Pietra 1, Forgiatura 1 and Veggente 0; another device then
+  // wrote the levels of the row as stored.
+  test.each([
+    ['a talent in bounds raised elsewhere keeps its new level', [3, 1, 0], [3, 2, 1]],
+    ['a talent normalisation would raise, set elsewhere, keeps that level', [1, 1, 4], [1, 2, 4]],
+    ['levels still out of bounds on the row as stored are mended', [1, 1, 0], [1, 2, 1]],
+    ['a job level already mended elsewhere is left alone', [1, 2, 1], [1, 2, 1]],
+  ])('normalising at open: %s', async (_case, storedLevels, written) => {
+    const backend = new FakeSheetBackend();
+    backend.stored = baseTalents.map((slot, i) =>
+      i < storedLevels.length ? { ...slot, level: storedLevels[i] } : slot,
+    );
+    await openSheet(avatarOf(baseTalents), backend);
+    expect(backend.writes).toHaveLength(1);
+    expect(backend.last().map((slot) => slot.level)).toEqual([...written, undefined]);
+    // The sheet shows the levels as stored.
+    expect(screen.getByTestId('level-race_exclusive|pelle di pietra')).toHaveTextContent(
+      `Lv ${written[0]}`,
+    );
+    expect(screen.getByTestId('level-extra|veggente')).toHaveTextContent(`Lv ${written[2]}`);
   });
 
   test('nothing is written at open when every level is already in bounds', async () => {
@@ -296,4 +328,15 @@ test('the app bar carries the region and refresh actions and the chat button', a
   expect(screen.getByLabelText('Aggiorna')).toBeTruthy();
   expect(screen.getByTestId('chat-action')).toBeTruthy();
   expect(screen.queryByTestId('cem-active-action')).toBeNull();
+});
+
+test('two quick taps on the chat button open the chat home once', async () => {
+  await openSheet(avatarOf(baseTalents), new FakeSheetBackend(), { BestiaryButton: undefined });
+  chatHomeOpenings = 0;
+  const chat = screen.getByLabelText('Chat');
+  await act(async () => {
+    fireEvent.press(chat);
+    fireEvent.press(chat);
+  });
+  expect(chatHomeOpenings).toBe(1);
 });

@@ -1,30 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  Button,
-  Chip,
-  Dialog,
-  IconButton,
-  Portal,
-  Snackbar,
-  Switch,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Switch, Text, Tooltip } from 'react-native-paper';
 
+import { Button, Chip, IconButton } from '../../app/controls';
 import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { AudioToggle } from '../../app/audio/AudioToggle';
 import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
+import { useTextSize } from '../../app/TextScale';
 import { useVeskTheme } from '../../app/theme';
 import type { AvatarRecord, Campaign, CampaignTime, RegionState } from '../../data/models';
 import { cleanValueText } from '../../data/readers';
 import { gameDateOf } from '../../world/calendar';
 import { ChatAppBarAction } from '../../chat/ChatAppBarAction';
+import { openPlayerChat } from '../../chat/home/chatRoutes';
 import { BestiaryButton as DefaultBestiaryButton } from '../../world/bestiary/BestiaryButton';
-import { CemActiveAction } from '../../world/cem/CemActiveAction';
+import { CemActiveAction, useCemBarItem } from '../../world/cem/CemActiveAction';
 import { regionSheetRoute } from '../../world/regions/regionSheetRoute';
 import { attenuatorTiers, computeStatColumns } from '../finalStats';
 import { formatModsTextOrZero } from '../stats';
@@ -60,11 +53,13 @@ export interface AvatarSheetParts {
 }
 
 function SheetChatButton({ campaign }: { campaign: Campaign }) {
+  const navigation = useNavigation<RootNavigation>();
   return (
     <ChatAppBarAction
       campaign={campaign}
       role="player"
       tooltip="Apri conversazione con messaggi non letti"
+      onOpen={() => void openPlayerChat(navigation, campaign)}
     />
   );
 }
@@ -91,6 +86,7 @@ export function AvatarSheetScreen(props: Props) {
   const { campaign, avatar, region, regionState, campaignTime } = props;
   const navigation = useNavigation<RootNavigation>();
   const { vesk } = useVeskTheme();
+  const size = useTextSize();
   const { width } = useWindowDimensions();
   const narrow = width < NARROW_BELOW;
   const [backend] = useState(() => props.backend ?? sheetBackendOf());
@@ -106,6 +102,7 @@ export function AvatarSheetScreen(props: Props) {
   });
   const { settings } = sheet;
   const { BestiaryButton, CemAction, ChatButton } = { ...defaultParts, ...props.parts };
+  const cemItem = useCemBarItem(CemAction);
 
   const columns = computeStatColumns({
     avatar,
@@ -119,7 +116,7 @@ export function AvatarSheetScreen(props: Props) {
   const rows = talentRows(avatar.talents, sheet.levels);
   const conditions = conditionRows(avatar.conditions);
   const zone = cleanValueText(settings.zone);
-  const switchLabel = { fontSize: narrow ? 16 : 12, color: vesk.text };
+  const switchLabel = { fontSize: size(narrow ? 16 : 12), color: vesk.text };
 
   const switchRow = (label: string, value: boolean, onChange: (on: boolean) => void) => (
     <View style={styles.switchRow} key={label}>
@@ -251,7 +248,7 @@ export function AvatarSheetScreen(props: Props) {
                 ),
             ),
           },
-          CemAction ? { key: 'cem', node: <CemAction />, keep: true } : null,
+          cemItem,
           ChatButton ? { key: 'chat', node: <ChatButton campaign={campaign} />, keep: true } : null,
           {
             key: 'refresh',

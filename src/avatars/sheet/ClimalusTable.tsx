@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useTextSize } from '../../app/TextScale';
 import { useVeskTheme } from '../../app/theme';
 import { statKeys, statLabels, statOf, type StatMap } from '../stats';
 import { signedText } from './sheetRules';
@@ -25,6 +26,7 @@ type Props = { base: StatMap; climate: StatMap; attenuator: StatMap; final: Stat
 /** The four stat columns of the sheet, one row per stat. */
 export function ClimalusTable({ base, climate, attenuator, final }: Props) {
   const { vesk } = useVeskTheme();
+  const size = useTextSize();
   const [available, setAvailable] = useState(0);
   const widths = climalusColumnWidths(available);
   const narrow = widths !== WIDTHS;
@@ -33,7 +35,7 @@ export function ClimalusTable({ base, climate, attenuator, final }: Props) {
       key={key ?? index}
       style={[
         styles.cell,
-        narrow && styles.narrowCell,
+        narrow && [styles.narrowCell, { fontSize: size(13) }],
         { width: widths[index], color: vesk.text },
         bold && styles.bold,
       ]}
@@ -65,6 +67,6 @@ export function ClimalusTable({ base, climate, attenuator, final }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: 4 },
   cell: { paddingHorizontal: 4 },
-  narrowCell: { paddingHorizontal: 2, fontSize: 13 },
+  narrowCell: { paddingHorizontal: 2 },
   bold: { fontWeight: '700' },
 });

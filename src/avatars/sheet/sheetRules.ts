@@ -81,6 +81,8 @@ export interface NormalizedLevels {
   minLevels: Map<string, number>;
   /** Some stored level differs from its normalised value, so the list must be written. */
   changed: boolean;
+  /** The normalised levels that differ from the stored ones, by talent key. */
+  corrected: Map<string, number>;
 }
 
 /** Levels raised to their minimum (0 or below takes the minimum) and limited to 5. */
@@ -90,7 +92,7 @@ export function normalizeTalentLevels(
 ): NormalizedLevels {
   const levels = new Map<string, number>();
   const minLevels = new Map<string, number>();
-  let changed = false;
+  const corrected = new Map<string, number>();
   for (const entry of slotObjects(talents).filter(isTalentEntry)) {
     const key = talentLevelKey(entry);
     const stored = roundedIntOf(entry.level);
@@ -98,9 +100,9 @@ export function normalizeTalentLevels(
     const level = clamp(stored > 0 ? stored : min, min, MAX_TALENT_LEVEL);
     levels.set(key, level);
     minLevels.set(key, min);
-    if (level !== stored) changed = true;
+    if (level !== stored) corrected.set(key, level);
   }
-  return { levels, minLevels, changed };
+  return { levels, minLevels, changed: corrected.size > 0, corrected };
 }
 
 /** The level of the avatar's job in the decoded jobs file (cell 10, limited to 1..2). */
@@ -190,15 +192,22 @@ export type SheetWrite = {
   readonly levels: ReadonlyMap<string, number>;
   /** The stored settings as the sheet last knew them, and the settings it shows. */
   readonly climate: { readonly base: ClimateSettings; readonly mine: ClimateSettings } | null;
+  /** Levels out of bounds on the stored records are brought into them first (the job's level). */
+  readonly normalise?: { readonly jobLevel: number | null };
 };
 
 /**
- * The sheet's write as a change of the stored records: the levels on their talent records, and
- * the climate records holding the sheet's changes over the stored settings. Other records stay.
+ * The sheet's write as a change of the stored records: when asked, the levels out of bounds on
+ * the row as it is now brought into bounds; the levels on their talent records; the climate
+ * records holding the sheet's changes over the stored settings. Other records stay.
  */
-export function sheetRecordsChange({ levels, climate }: SheetWrite) {
+export function sheetRecordsChange({ levels, climate, normalise }: SheetWrite) {
   return (stored: readonly unknown[]): TalentSlot[] => {
     let list = slotObjects(stored);
+    if (normalise) {
+      const { corrected } = normalizeTalentLevels(list, normalise.jobLevel);
+      if (corrected.size > 0) list = withTalentLevels(list, corrected);
+    }
     if (levels.size > 0) list = withTalentLevels(list, levels);
     if (climate) {
       const merged = carryClimateChanges(

@@ -58,6 +58,8 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
   const settingsRef = useRef(settings);
   // Levels set on this visit and not yet stored, by talent key.
   const unsavedLevels = useRef(new Map<string, number>());
+  // Levels out of bounds at open, still to be brought into bounds on the stored row.
+  const normalisePending = useRef(false);
   // The stored climate settings as the sheet last knew them, and whether the shown ones are
   // still to be stored.
   const climateBase = useRef(settings);
@@ -78,17 +80,30 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
       const { backend: b, notify: n, campaignId, userId } = deps.current;
       const levels = new Map(unsavedLevels.current);
       const sent = climateUnsaved.current ? settingsRef.current : null;
-      if (levels.size === 0 && !sent) return;
+      const normalise = normalisePending.current ? { jobLevel: jobLevelRef.current } : undefined;
+      if (levels.size === 0 && !sent && !normalise) return;
       const climate = sent ? { base: climateBase.current, mine: sent } : null;
       let stored: readonly unknown[];
       try {
-        stored = await b.changeTalents(campaignId, userId, sheetRecordsChange({ levels, climate }));
+        const change = sheetRecordsChange({ levels, climate, normalise });
+        stored = await b.changeTalents(campaignId, userId, change);
       } catch (error) {
         if (isShown()) n(SAVE_ERROR_PREFIX + errorText(error));
         return;
       }
       for (const [key, level] of levels) {
         if (unsavedLevels.current.get(key) === level) unsavedLevels.current.delete(key);
+      }
+      if (normalise) {
+        normalisePending.current = false;
+        // Levels changed elsewhere since the row was read show up, unless set here since.
+        const storedLevels = normalizeTalentLevels(stored, normalise.jobLevel).levels;
+        const shown = new Map(levelsRef.current);
+        for (const [key, level] of storedLevels) {
+          if (!unsavedLevels.current.has(key) && !levels.has(key)) shown.set(key, level);
+        }
+        levelsRef.current = shown;
+        if (isShown()) setLevels(shown);
       }
       if (sent) {
         const merged = ClimateSettings.fromSlots(stored);
@@ -200,7 +215,10 @@ export function useAvatarSheet({ campaign, avatar, backend, createClick, notify 
       setJobLevel(job);
       setLevels(normal.levels);
       setMinLevels(normal.minLevels);
-      if (normal.changed) await saveTalentLevels(normal.levels);
+      if (normal.changed) {
+        normalisePending.current = true;
+        await write();
+      }
     })();
     void (async () => {
       try {

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
+import { Button, Chip } from '../../app/controls';
 import { AppCard } from '../../app/AppCard';
 import { filledButton } from '../../app/session/buttonLooks';
 import { philosopher, useVeskTheme } from '../../app/theme';

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
+import { IconButton } from '../../app/controls';
 import { AppCard } from '../../app/AppCard';
 import { iconButtonColor } from '../../app/session/buttonLooks';
 import { philosopher } from '../../app/theme';

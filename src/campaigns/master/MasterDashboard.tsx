@@ -6,13 +6,13 @@ import {
   ActivityIndicator,
   Avatar,
   Card,
-  IconButton,
   Portal,
   Snackbar,
   Text,
   Tooltip,
 } from 'react-native-paper';
 
+import { IconButton } from '../../app/controls';
 import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
@@ -39,6 +39,7 @@ import {
   regionChipChoice,
   shownInviteCode,
 } from './masterRules';
+import { useCemBarItem } from '../../world/cem/CemActiveAction';
 import { useBusyGate } from './useBusyGate';
 import { useMasterClock } from './useMasterClock';
 import { useMasterMembers } from './useMasterMembers';
@@ -75,6 +76,7 @@ export function MasterDashboard({ campaign, backend, copyText, parts }: Props) {
     openAvatarPopup: avatarPopup.openAvatarPopup,
     ...parts,
   };
+  const cemItem = useCemBarItem(CemAction);
   const MemberIcon = parts?.MemberIcon ?? defaultMasterParts.MemberIcon ?? PlainMemberIcon;
 
   const isShown = useIsShown();
@@ -178,7 +180,7 @@ export function MasterDashboard({ campaign, backend, copyText, parts }: Props) {
                 ),
               }
             : null,
-          CemAction ? { key: 'cem', node: <CemAction />, keep: true } : null,
+          cemItem,
           ChatButton && openChat
             ? {
                 key: 'chat',

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Divider, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, Text } from 'react-native-paper';
 
+import { Button, Chip } from '../../app/controls';
 import { filledButton } from '../../app/session/buttonLooks';
 import { useVeskTheme } from '../../app/theme';
 import { InfoPill } from './InfoPill';

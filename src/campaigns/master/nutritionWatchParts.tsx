@@ -1,16 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Icon,
-  List,
-  Menu,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Dialog, Icon, List, Menu, Portal, Text } from 'react-native-paper';
 
+import { Button, ListItem } from '../../app/controls';
 import { AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { useVeskTheme } from '../../app/theme';
@@ -42,20 +34,21 @@ export function FastingAlertDialog({
   return (
     <Portal>
       <Dialog visible={alert !== null} dismissable={false} testID="fasting-alert">
-        {alert && (
-          <>
-            <Dialog.Icon icon="food-off" size={42} color={colour(alert.tone)} />
-            <Dialog.Title>{alert.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{alert.body}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="contained" onPress={onClose}>
-                Attendo
-              </Button>
-            </Dialog.Actions>
-          </>
-        )}
+        {/* A list, not a fragment: the dialog styles its first child itself. */}
+        {alert
+          ? [
+              <Dialog.Icon key="icon" icon="food-off" size={42} color={colour(alert.tone)} />,
+              <Dialog.Title key="title">{alert.title}</Dialog.Title>,
+              <Dialog.Content key="body">
+                <Text>{alert.body}</Text>
+              </Dialog.Content>,
+              <Dialog.Actions key="actions">
+                <Button mode="contained" onPress={onClose}>
+                  Attendo
+                </Button>
+              </Dialog.Actions>,
+            ]
+          : null}
       </Dialog>
     </Portal>
   );
@@ -101,7 +94,7 @@ export function NutritionOverviewDialog({
               <Text>Nessun Giocatore in Campagna.</Text>
             ) : (
               rows.map((row) => (
-                <List.Item
+                <ListItem
                   key={row.userId}
                   testID={`nutrition-row-${row.userId}`}
                   title={row.title}

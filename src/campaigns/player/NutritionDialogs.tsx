@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { Button } from '../../app/controls';
 import { useVeskTheme } from '../../app/theme';
 import type { NutritionState } from '../../data/models';
 import type { NutritionStatus } from '../../world/fasting';

@@ -1,6 +1,7 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
+import { Button, Chip } from '../../app/controls';
 import { AppCard } from '../../app/AppCard';
 import { FitText } from '../../app/FitText';
 import { philosopher, useVeskTheme } from '../../app/theme';

@@ -22,7 +22,7 @@ import { playerChatRoute } from '../../chat/home/chatRoutes';
 import { VeskRepo } from '../../data/VeskRepo';
 import type { Campaign } from '../../data/models';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
-import { CemActiveAction } from '../../world/cem/CemActiveAction';
+import { CemActiveAction, useCemBarItem } from '../../world/cem/CemActiveAction';
 import { cemClimateOverride } from '../../world/cemOverride';
 import { regionSheetRoute } from '../../world/regions/regionSheetRoute';
 import { useNutritionDialogs } from './NutritionDialogs';
@@ -119,6 +119,7 @@ export function PlayerDashboard({ campaign, region, backend, parts, afterFrame }
     ...parts,
   };
   const openRegionSheet = parts?.openRegionSheet ?? defaultPlayerParts.openRegionSheet;
+  const cemItem = useCemBarItem(CemAction);
   const { dialogs, element: dialogElement } = useNutritionDialogs();
   const [, setVersion] = useState(0);
   const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
@@ -211,7 +212,7 @@ export function PlayerDashboard({ campaign, region, backend, parts, afterFrame }
               <AppBarAction icon="map-marker-outline" label="Regione" onPress={showRegionSheet} />
             ),
           },
-          CemAction ? { key: 'cem', node: <CemAction />, keep: true } : null,
+          cemItem,
           ChatButton && openChat
             ? {
                 key: 'chat',

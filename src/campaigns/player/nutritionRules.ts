@@ -69,6 +69,58 @@ export function stateAfterDamageCleared(state: NutritionState): NutritionState {
   return NutritionState.copyWith(state, { pendingPaDamage: 0, pendingPvDamage: 0, dead: false });
 }
 
+/** A player's answer as a change of the nutrition record as stored now. */
+export type NutritionAnswer = (stored: NutritionState) => NutritionState;
+
+/** The same fast as the one the dashboard asked about: nobody ate since it read the record. */
+const sameFast = (stored: NutritionState, asked: NutritionState) =>
+  stored.lastMealGameSeconds === asked.lastMealGameSeconds;
+
+/** The camp revision acknowledged; a later one acknowledged elsewhere stays. */
+export function campAcknowledgedAnswer(rev: number): NutritionAnswer {
+  return (stored) =>
+    stateAfterCampAcknowledged(
+      stored,
+      Math.max(rev, stored.playerAcknowledgedCampDurationRevision),
+    );
+}
+
+/**
+ * "Attendo" on the fast the dashboard asked about: the level is acknowledged unless a higher one
+ * already is; a fast broken elsewhere meanwhile is left as it is.
+ */
+export function waitingAnswer(
+  asked: NutritionState,
+  status: NutritionStatus,
+  level: number,
+): NutritionAnswer {
+  return (stored) => {
+    if (!sameFast(stored, asked)) return stored;
+    const next = stateAfterWaiting(stored, status, Math.max(level, stored.playerAcknowledgedStage));
+    return NutritionState.copyWith(next, { dead: stored.dead || status.dead });
+  };
+}
+
+/**
+ * A meal now. The damage of the fast the dashboard asked about is kept, unless the fast was
+ * broken elsewhere meanwhile, which recorded (or cleared) that damage already.
+ */
+export function mealAnswer(
+  asked: NutritionState,
+  status: NutritionStatus,
+  date: GameDate,
+): NutritionAnswer {
+  return (stored) => {
+    if (sameFast(stored, asked)) return stateAfterMeal(stored, status, date);
+    return NutritionState.copyWith(stored, {
+      lastMealGameSeconds: fastingClockSeconds(date),
+      playerAcknowledgedStage: 0,
+    });
+  };
+}
+
+export const damageClearedAnswer: NutritionAnswer = stateAfterDamageCleared;
+
 const hasDamage = (status: NutritionStatus) =>
   status.paDamage > 0 || status.pvDamage > 0 || status.dead;
 

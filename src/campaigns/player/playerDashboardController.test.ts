@@ -289,6 +289,64 @@ describe('failures on the dashboard', () => {
     },
   );
 
+  // The other device of the same player answered after this dashboard read the avatar.
+  const elsewhere = (over: Partial<NutritionState>) =>
+    NutritionState.toJson(NutritionState.copyWith(NutritionState.defaults, over));
+  test.each([
+    [
+      '"Attendo" keeps a camp acknowledged elsewhere',
+      'wait',
+      { playerAcknowledgedCampDurationRevision: 3, campDurationRevision: 3 },
+      { playerAcknowledgedCampDurationRevision: 3, playerAcknowledgedStage: 10 },
+    ],
+    [
+      '"Attendo" leaves a fast broken elsewhere broken',
+      'wait',
+      { lastMealGameSeconds: 5000, playerAcknowledgedStage: 0 },
+      { lastMealGameSeconds: 5000, playerAcknowledgedStage: 0, pendingPaDamage: 0 },
+    ],
+    [
+      '"Mi Nutro" keeps a camp acknowledged elsewhere',
+      'eat',
+      { playerAcknowledgedCampDurationRevision: 3, campDurationRevision: 3 },
+      { playerAcknowledgedCampDurationRevision: 3, campDurationRevision: 3, pendingPaDamage: 0 },
+    ],
+  ])('%s', async (_case, answer, stored, expected) => {
+    const { store, dashboard, asked } = await fastingDashboard({
+      mealPrompt: async () => {
+        asked.push('meal');
+        return answer as 'wait' | 'eat';
+      },
+    });
+    await dashboard.load();
+    store.talents = [{ slot: 'free', name: 'Forgiare' }, elsewhere(stored)];
+    await dashboard.runNutritionPrompts();
+    expect(asked).toEqual(['meal']);
+    expect(NutritionState.fromSlots(store.talents)).toMatchObject(expected);
+    expect(dashboard.nutritionState).toMatchObject(expected);
+    expect(store.talents).toContainEqual({ slot: 'free', name: 'Forgiare' });
+  });
+
+  test('a camp acknowledged elsewhere at a later revision stays acknowledged', async () => {
+    const { backend, store, dashboard } = await fastingDashboard();
+    const camp = NutritionState.copyWith(NutritionState.defaults, { campDurationRevision: 1 });
+    backend.getMyAvatar.mockResolvedValue(
+      AvatarRecord.fromRow({
+        campaign_id: 'c1',
+        user_id: 'u1',
+        race: 'Hummita',
+        job: 'Fabbro',
+        talents: [NutritionState.toJson(camp)],
+      }),
+    );
+    await dashboard.load();
+    store.talents = [
+      elsewhere({ campDurationRevision: 2, playerAcknowledgedCampDurationRevision: 2 }),
+    ];
+    await dashboard.acknowledgeCampDuration();
+    expect(NutritionState.fromSlots(store.talents).playerAcknowledgedCampDurationRevision).toBe(2);
+  });
+
   test('a failed camp acknowledgement says so and is asked again', async () => {
     let acknowledgements = 0;
     const { backend, dashboard, notices } = await fastingDashboard({

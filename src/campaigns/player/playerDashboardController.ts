@@ -23,10 +23,11 @@ import {
   currentNutritionStatus,
   withMasterCampFields,
   mealPromptLevel,
-  stateAfterCampAcknowledged,
-  stateAfterDamageCleared,
-  stateAfterMeal,
-  stateAfterWaiting,
+  campAcknowledgedAnswer,
+  damageClearedAnswer,
+  mealAnswer,
+  waitingAnswer,
+  type NutritionAnswer,
 } from './nutritionRules';
 import type { OwnRowChange, PlayerDashboardBackend } from './playerBackend';
 import { finalAbilities } from './playerRules';
@@ -461,7 +462,7 @@ export class PlayerDashboardController {
     this.promptOpen = true;
     try {
       await this.env.dialogs.campAcknowledgement(status, this.nutritionState);
-      await this.saveNutritionState(stateAfterCampAcknowledged(this.nutritionState, rev));
+      await this.saveNutritionAnswer(campAcknowledgedAnswer(rev));
     } catch (error) {
       if (this.env.isShown()) {
         this.env.notify('Conferma nutrimento non salvata: ' + errorText(error));
@@ -488,41 +489,48 @@ export class PlayerDashboardController {
     const answer = await this.env.dialogs.mealPrompt(status, this.nutritionState);
     if (!this.env.isShown() || answer === null) return;
     try {
+      const asked = this.nutritionState;
       if (answer === 'wait') {
-        await this.saveNutritionState(stateAfterWaiting(this.nutritionState, status, level));
+        await this.saveNutritionAnswer(waitingAnswer(asked, status, level));
         return;
       }
       const date = this.currentGameDate();
       if (!date) return;
-      const fed = stateAfterMeal(this.nutritionState, status, date);
-      await this.saveNutritionState(fed);
+      const fed = await this.saveNutritionAnswer(mealAnswer(asked, status, date));
       if (!this.env.isShown()) return;
       await this.env.dialogs.fastBroken(fed);
-      await this.saveNutritionState(stateAfterDamageCleared(fed));
+      await this.saveNutritionAnswer(damageClearedAnswer);
     } catch (error) {
       // Nothing was stored: the next run asks again.
       if (this.env.isShown()) this.env.notify('Nutrimento non salvato: ' + errorText(error));
     }
   }
 
+  /** A whole nutrition record written over the stored one, whose newer camp stays the Master's. */
+  async saveNutritionState(state: NutritionState): Promise<void> {
+    await this.saveNutritionAnswer((stored) => withMasterCampFields(state, stored));
+  }
+
   /**
-   * One nutrition write: the player's answer onto the nutrition record as stored, whose camp
-   * fields stay the Master's. Without a loaded avatar, or while another write runs, nothing is
+   * One nutrition write of a player's answer, applied to the nutrition record as stored now;
+   * gives the record written. Without a loaded avatar, or while another write runs, nothing is
    * written and the answer fails.
    */
-  async saveNutritionState(state: NutritionState): Promise<void> {
+  async saveNutritionAnswer(answer: NutritionAnswer): Promise<NutritionState> {
     if (!this.avatar) throw new RepoError('Avatar non caricato.');
     if (this.saving) throw new RepoError('Un altro salvataggio è in corso.');
     this.saving = true;
     try {
-      let next = state;
+      let next = answer(this.nutritionState);
       await this.env.backend.changeAvatarRecords(this.params.campaignId, (stored) => {
-        next = withMasterCampFields(state, NutritionState.fromSlots(stored));
+        next = answer(NutritionState.fromSlots(stored));
         return withNutritionState(stored, next);
       });
-      if (!this.env.isShown()) return;
-      this.nutritionState = next;
-      this.env.onChange();
+      if (this.env.isShown()) {
+        this.nutritionState = next;
+        this.env.onChange();
+      }
+      return next;
     } finally {
       this.saving = false;
     }

@@ -3,11 +3,8 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Checkbox,
-  Chip,
   Dialog,
-  IconButton,
   Portal,
   Snackbar,
   Text,
@@ -15,7 +12,9 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { Button, Chip, IconButton } from '../../app/controls';
 import { AppTextField } from '../../app/AppTextField';
+import { PAGE_BODY_MAX_WIDTH } from '../../app/pageBodyLayout';
 import { AppCard } from '../../app/AppCard';
 import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AudioToggle } from '../../app/audio/AudioToggle';
@@ -27,7 +26,7 @@ import { VeskRepo } from '../../data/VeskRepo';
 import { errorText } from '../../data/errors';
 import type { Campaign, CampaignMember } from '../../data/models';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
-import { CemActiveAction } from '../../world/cem/CemActiveAction';
+import { CemActiveAction, useCemBarItem } from '../../world/cem/CemActiveAction';
 import { openConversationRoute } from '../home/chatRoutes';
 import type { ConversationTarget } from '../home/useChatHome';
 import type { MulticastThread } from '../threads';
@@ -61,6 +60,7 @@ export function ConclaveManagerScreen({
   onOpenConversation,
   CemAction = CemActiveAction,
 }: ConclaveManagerScreenProps) {
+  const cemItem = useCemBarItem(CemAction);
   const navigation = useNavigation<RootNavigation>();
   const { vesk } = useVeskTheme();
   const isShown = useIsShown();
@@ -185,7 +185,7 @@ export function ConclaveManagerScreen({
         items={[
           { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
           { key: 'bestiary', node: <BestiaryButton /> },
-          { key: 'cem', node: <CemAction />, keep: true },
+          cemItem,
           {
             key: 'refresh',
             keep: true,
@@ -305,7 +305,12 @@ export function ConclaveManagerScreen({
         </ScrollView>
       )}
       <Portal>
-        <Dialog visible={picking !== null} onDismiss={() => setPicking(null)}>
+        <Dialog
+          visible={picking !== null}
+          onDismiss={() => setPicking(null)}
+          style={styles.dialog}
+          testID="initial-players-dialog"
+        >
           <Dialog.Title>Aggiungi giocatori iniziali</Dialog.Title>
           <Dialog.ScrollArea style={styles.dialogArea}>
             <ScrollView>
@@ -368,7 +373,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   centredText: { textAlign: 'center' },
-  list: { padding: 12, gap: 10 },
+  // The pages' centred column on wide screens.
+  list: { padding: 12, gap: 10, width: '100%', maxWidth: PAGE_BODY_MAX_WIDTH, alignSelf: 'center' },
   heading: { fontWeight: '700', marginTop: 8 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' },
   fullWidth: { alignSelf: 'stretch' },
@@ -376,6 +382,7 @@ const styles = StyleSheet.create({
   cardText: { flex: 1 },
   cardLines: { gap: 4 },
   cardTitle: { fontWeight: '700' },
-  dialogArea: { maxWidth: 420, paddingHorizontal: 0 },
+  dialog: { width: '90%', maxWidth: 420, alignSelf: 'center', marginHorizontal: 0 },
+  dialogArea: { paddingHorizontal: 0 },
   dialogIntro: { paddingHorizontal: 24, paddingVertical: 8 },
 });

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, List, Text } from 'react-native-paper';
 
+import { Button, ListItem } from '../../app/controls';
 import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
@@ -13,7 +14,7 @@ import { VeskRepo } from '../../data/VeskRepo';
 import type { Campaign } from '../../data/models';
 import { textOrEmpty } from '../../data/readers';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
-import { CemActiveAction } from '../../world/cem/CemActiveAction';
+import { CemActiveAction, useCemBarItem } from '../../world/cem/CemActiveAction';
 import type { MulticastThread } from '../threads';
 import { chatHomeBackendOf, type ChatHomeBackend } from './chatHomeBackend';
 import { openConversationRoute, openGroupManagerRoute } from './chatRoutes';
@@ -46,6 +47,7 @@ export function ChatHomeScreen({
   onOpenGroupManager,
   CemAction = CemActiveAction,
 }: ChatHomeScreenProps) {
+  const cemItem = useCemBarItem(CemAction);
   const navigation = useNavigation<RootNavigation>();
   const { vesk } = useVeskTheme();
   const [homeBackend] = useState<ChatHomeBackend>(
@@ -169,7 +171,7 @@ export function ChatHomeScreen({
         items={[
           { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
           { key: 'bestiary', node: <BestiaryButton /> },
-          { key: 'cem', node: <CemAction />, keep: true },
+          cemItem,
           {
             key: 'refresh',
             keep: true,
@@ -194,7 +196,7 @@ type TileProps = {
 function ChatTile({ icon, title, subtitle, unread, onPress, testID }: TileProps) {
   return (
     <AppCard style={styles.card}>
-      <List.Item
+      <ListItem
         testID={testID}
         title={title}
         titleNumberOfLines={1}
@@ -256,7 +258,7 @@ function GroupsCard({ threads, masterView, onOpenGroup, onOpenManager }: GroupsP
             const title = groupTitle(row);
             return (
               <View key={`${id}-${index}`}>
-                <List.Item
+                <ListItem
                   testID={`chat-tile-group-${id}`}
                   title={title}
                   titleNumberOfLines={1}

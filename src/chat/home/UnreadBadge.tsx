@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useTextSize } from '../../app/TextScale';
 import { WHITE, rgb } from '../../app/theme';
 import { badgeText } from './homeRules';
 
@@ -8,11 +9,12 @@ const BADGE_RED = rgb(211, 47, 47);
 
 /** The red count pill of one chat tile; nothing below 1, "99+" from 100. */
 export function UnreadBadge({ count, testID }: { count: number; testID?: string }) {
+  const size = useTextSize();
   const text = badgeText(count);
   if (text === null) return null;
   return (
     <View style={styles.pill} testID={testID}>
-      <Text style={styles.text}>{text}</Text>
+      <Text style={[styles.text, { fontSize: size(12) }]}>{text}</Text>
     </View>
   );
 }
@@ -27,5 +29,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginRight: 4,
   },
-  text: { color: WHITE, fontSize: 12, fontWeight: '800' },
+  text: { color: WHITE, fontWeight: '800' },
 });

@@ -9,7 +9,6 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Card,
   HelperText,
   Portal,
@@ -18,7 +17,9 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { Button } from '../../app/controls';
 import { AppTextField, FIELD_TEXT_SIZE } from '../../app/AppTextField';
+import { PAGE_BODY_MAX_WIDTH } from '../../app/pageBodyLayout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar, AppBarAction } from '../../app/AppBar';
@@ -28,7 +29,7 @@ import { useVeskTheme } from '../../app/theme';
 import { useIsShown } from '../../app/useIsShown';
 import { CHAT_BODY_MAX_LENGTH } from '../../data/contract';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
-import { CemActiveAction } from '../../world/cem/CemActiveAction';
+import { useCemBarItem } from '../../world/cem/CemActiveAction';
 import type { ChatThreadParams } from './chatThreadRoute';
 import { useGroupMembersEditor } from './GroupMembersDialog';
 import type { GroupMembersRepo } from './groupMembers';
@@ -137,6 +138,7 @@ export function ChatThreadScreen({
   const busy = view.sending || view.loading;
   const send = () => void thread.controller.sendMessage(input);
   const size = useTextSize();
+  const cemItem = useCemBarItem();
   const inputLine = Math.round(size(FIELD_TEXT_SIZE) * 1.25);
   const count = characterCount(input);
   const tooLong = count > CHAT_BODY_MAX_LENGTH;
@@ -177,7 +179,7 @@ export function ChatThreadScreen({
                 ),
               }
             : null,
-          { key: 'cem', node: <CemActiveAction />, keep: true },
+          cemItem,
           {
             key: 'reload',
             keep: true,
@@ -283,6 +285,7 @@ function MessageBubble({
   own: boolean;
 }) {
   const theme = useTheme();
+  const size = useTextSize();
   const align = own ? styles.right : styles.left;
   return (
     <View style={[styles.bubbleRow, own ? styles.rowEnd : styles.rowStart]}>
@@ -294,7 +297,9 @@ function MessageBubble({
         ]}
       >
         <Card.Content>
-          <Text style={[styles.header, align]}>{bubbleHeader(message, labels)}</Text>
+          <Text style={[styles.header, { fontSize: size(12) }, align]}>
+            {bubbleHeader(message, labels)}
+          </Text>
           <Text style={[align, styles.body, messageBodyStyle]}>{message.body}</Text>
         </Card.Content>
       </Card>
@@ -306,7 +311,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   messages: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  listContent: { padding: 12 },
+  // Messages and the input row stand in the pages' centred column on wide screens.
+  listContent: { padding: 12, width: '100%', maxWidth: PAGE_BODY_MAX_WIDTH, alignSelf: 'center' },
   gap: { height: 6 },
   bubbleRow: { flexDirection: 'row' },
   rowStart: { justifyContent: 'flex-start' },
@@ -314,10 +320,18 @@ const styles = StyleSheet.create({
   // At most its width, never wider than the row: long text wraps inside.
   bubble: { maxWidth: BUBBLE_MAX_WIDTH, flexShrink: 1, minWidth: 0 },
   body: { flexShrink: 1 },
-  header: { fontWeight: '600', fontSize: 12, marginBottom: 6 },
+  header: { fontWeight: '600', marginBottom: 6 },
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: 8, gap: 8 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingTop: 8,
+    gap: 8,
+    width: '100%',
+    maxWidth: PAGE_BODY_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   inputField: { flex: 1 },
   counter: { textAlign: 'right' },
   sendButton: { marginTop: 6 },

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Checkbox, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
+import { Checkbox, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
+import { Button, ListItem } from '../../app/controls';
 import { errorText } from '../../data/errors';
 import type { CampaignMember } from '../../data/models';
 import {
@@ -94,7 +95,7 @@ export function useGroupMembersEditor(args: GroupMembersEditorArgs): {
     const chosen = open?.choice[side === 'add' ? 'toAdd' : 'toRemove'] ?? [];
     const ticked = chosen.includes(member.userId);
     return (
-      <List.Item
+      <ListItem
         key={`${side}-${member.userId}-${index}`}
         title={args.label(member)}
         description={

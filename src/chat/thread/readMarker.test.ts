@@ -134,6 +134,35 @@ describe('one write at a time', () => {
     expect(written().filter((w) => w === T3.toIsoString())).toHaveLength(1);
   });
 
+  test('a newer mark is written 90 ms after it comes, whatever the failures before it', async () => {
+    const { marker, writes, written } = setup();
+    marker.schedule(T1);
+    jest.advanceTimersByTime(READ_MARK_DELAY_MS);
+    // Four failures: the next retry of T1 would wait 1440 ms.
+    for (const wait of [180, 360, 720]) {
+      writes.at(-1)!.reject(new Error('rete assente'));
+      await settle();
+      jest.advanceTimersByTime(wait);
+    }
+    writes.at(-1)!.reject(new Error('rete assente'));
+    await settle();
+    expect(writes).toHaveLength(4);
+    // The same mark again is no new mark: it keeps the long wait.
+    marker.schedule(T1);
+    jest.advanceTimersByTime(READ_MARK_DELAY_MS);
+    expect(writes).toHaveLength(4);
+    marker.schedule(T3);
+    jest.advanceTimersByTime(READ_MARK_DELAY_MS - 1);
+    expect(writes).toHaveLength(4);
+    jest.advanceTimersByTime(1);
+    expect(written().at(-1)).toBe(T3.toIsoString());
+    // Its own failure starts the doubling again from 180 ms.
+    writes.at(-1)!.reject(new Error('rete assente'));
+    await settle();
+    jest.advanceTimersByTime(2 * READ_MARK_DELAY_MS);
+    expect(writes).toHaveLength(6);
+  });
+
   test('a failed write keeps a later mark recorded meanwhile', async () => {
     const { marker, writes, written } = setup();
     marker.schedule(T1);

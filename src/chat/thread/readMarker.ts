@@ -2,7 +2,7 @@
  * The read mark of one open conversation: it only moves forward, waits 90 ms for more requests,
  * runs one write at a time, merges requests that come during a write into one later write and
  * retries a failed write while the screen is shown, waiting twice as long after each failure (up
- * to 30 s). No UI here.
+ * to 30 s); a newer mark or a success brings the wait back to 90 ms. No UI here.
  */
 import type { UtcInstant } from '../../data/readers';
 
@@ -36,7 +36,15 @@ export class ReadMarker {
   /** Records a mark to be written and restarts the 90 ms timer; older marks are ignored. */
   schedule(time: UtcInstant): void {
     if (this.lastSavedReadAt !== null && !time.isAfter(this.lastSavedReadAt)) return;
-    if (this.pendingReadAt === null || time.isAfter(this.pendingReadAt)) this.pendingReadAt = time;
+    if (this.pendingReadAt === null || time.isAfter(this.pendingReadAt)) {
+      this.pendingReadAt = time;
+      // A newer mark does not wait out the failures of an older one.
+      this.failures = 0;
+    }
+    this.arm();
+  }
+
+  private arm(): void {
     this.cancelTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -96,7 +104,7 @@ export class ReadMarker {
     this.flushAfterWrite = false;
     if (this.markAgain || this.pendingReadAt !== null) {
       this.markAgain = false;
-      if (this.deps.isShown()) this.schedule(this.pendingReadAt ?? target);
+      if (this.pendingReadAt !== null && this.deps.isShown()) this.arm();
     }
   }
 

@@ -6,6 +6,7 @@ import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { defaultPageBodyPadding } from '../../app/pageBodyLayout';
 import { useInsets } from '../../app/SafeArea';
+import { TileRow } from '../../app/TileRow';
 import { philosopher, useVeskTheme } from '../../app/theme';
 import { BestiaryEntryKind, type Creature, type CreatureSection } from './bestiary';
 import { BestiaryAppBar } from './BestiaryAppBar';
@@ -103,11 +104,11 @@ function StatBox({ box }: { box: LabelledValue }) {
 
 function StatBoxes({ boxes }: { boxes: LabelledValue[] }) {
   return (
-    <View style={styles.wrap}>
+    <TileRow least={STAT_BOX_LEAST} gap={8}>
       {boxes.map((box, index) => (
         <StatBox key={`${index}-${box.label}`} box={box} />
       ))}
-    </View>
+    </TileRow>
   );
 }
 
@@ -159,6 +160,8 @@ function SectionCard({ section }: { section: CreatureSection }) {
   );
 }
 
+const STAT_BOX_LEAST = 70;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { width: '100%', maxWidth: 960, alignSelf: 'center', gap: 14 },
@@ -170,7 +173,7 @@ const styles = StyleSheet.create({
   wrapWide: { gap: 10 },
   infoChip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },
   statBox: {
-    minWidth: 70,
+    minWidth: STAT_BOX_LEAST,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 10,

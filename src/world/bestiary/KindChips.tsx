@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
+import { Chip } from '../../app/controls';
 import { useVeskTheme } from '../../app/theme';
 import { kindLook, toggledKind } from './bestiaryView';
 
@@ -20,6 +21,7 @@ export function KindChips({ kinds, selected, onSelect }: Props) {
   return (
     <View style={styles.row} testID="kind-chips">
       <Chip
+        mode={selected === null ? 'flat' : 'outlined'}
         selected={selected === null}
         {...(selected === null ? selectedLook : null)}
         onPress={() => onSelect(null)}
@@ -32,6 +34,8 @@ export function KindChips({ kinds, selected, onSelect }: Props) {
         return (
           <Chip
             key={kind}
+            // Outlined on the page, the kind's colour reads; the filled chip's lilac hid it.
+            mode={on ? 'flat' : 'outlined'}
             selected={on}
             showSelectedCheck={false}
             {...(on ? selectedLook : null)}

@@ -1,6 +1,5 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
-import { Appbar, Tooltip } from 'react-native-paper';
-
+import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { AppBarAction, type AppBarItem } from '../../app/AppBar';
 import { useVeskTheme } from '../../app/theme';
 import { cemActiveStore, replayActiveCem } from './cemActive';
 
@@ -16,15 +15,14 @@ export function useCemActive(): boolean {
 function CemReplayButton() {
   const theme = useVeskTheme();
   return (
-    <Tooltip title="C.E.M. attivo">
-      <Appbar.Action
-        icon="ghost"
-        color={theme.colors.error}
-        accessibilityLabel="C.E.M. attivo"
-        onPress={() => void replayActiveCem()}
-        testID="cem-active-action"
-      />
-    </Tooltip>
+    <AppBarAction
+      icon="ghost"
+      label="C.E.M. attivo"
+      barColor={theme.colors.error}
+      color={theme.colors.error}
+      onPress={() => void replayActiveCem()}
+      testID="cem-active-action"
+    />
   );
 }
 
@@ -36,4 +34,15 @@ export function cemActiveAction(active: boolean): ReactElement | null {
 /** The app-bar action of the campaign screens; it shows while a C.E.M. is active. */
 export function CemActiveAction() {
   return cemActiveAction(useCemActive());
+}
+
+/**
+ * The app-bar item of a C.E.M. action, kept in the bar, while a C.E.M. is active; none
+ * otherwise, so the bar gives its room to the other actions.
+ */
+export function useCemBarItem(
+  Action: ComponentType | undefined = CemActiveAction,
+): AppBarItem | null {
+  const active = useCemActive();
+  return Action && active ? { key: 'cem', node: <Action />, keep: true } : null;
 }

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { Button } from '../../app/controls';
 import { cemBannerHeight } from './cemDialogRules';
 import { noticeKindOf, shownCemValue, type NaturalEvent } from './naturalEvent';
 

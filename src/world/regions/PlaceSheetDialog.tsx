@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { Button } from '../../app/controls';
 import { textButton } from '../../app/session/buttonLooks';
 import { philosopher, useVeskTheme } from '../../app/theme';
 import { AssetBytesImage } from './AssetBytesImage';

@@ -35,7 +35,7 @@ export function ClimateFactorsRow({ row }: { row: ClimateFactorTexts }) {
   return (
     <View
       onLayout={onLayout}
-      style={[styles.row, { gap: layout.spacing }]}
+      style={[styles.row, !layout.compact && styles.rowCentred, { gap: layout.spacing }]}
       testID="climate-factors"
     >
       {FACTORS.map((factor) => (
@@ -112,6 +112,8 @@ export function ClimateFactorTile({ icon, label, value, width, compact = false }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap' },
+  // Tiles as wide as their content stand centred, not with the row's rest after them.
+  rowCentred: { justifyContent: 'center' },
   tile: { flexDirection: 'row', alignItems: 'center', borderWidth: 1 },
   tileCompact: { padding: 8, gap: 8, borderRadius: 12 },
   tileWide: { padding: 12, gap: 12, borderRadius: 16 },

@@ -1,17 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { Fragment, useState, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  Chip,
-  Divider,
-  Icon,
-  List,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Icon, List, Portal, Text } from 'react-native-paper';
 
+import { Chip, ListItem } from '../../app/controls';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { AppBar } from '../../app/AppBar';
@@ -19,7 +11,7 @@ import { AudioToggle } from '../../app/audio/AudioToggle';
 import { philosopher, useVeskTheme } from '../../app/theme';
 import { errorText } from '../../data/errors';
 import { BestiaryButton } from '../bestiary/BestiaryButton';
-import { CemActiveAction } from '../cem/CemActiveAction';
+import { useCemBarItem } from '../cem/CemActiveAction';
 import { FactChip } from './FactChip';
 import { PlaceSheetDialog } from './PlaceSheetDialog';
 import { RegionCard } from './RegionCard';
@@ -64,6 +56,7 @@ export function RegionSheetScreen({
   climateRepo,
   loadSheet,
 }: RegionSheetScreenProps) {
+  const cemItem = useCemBarItem();
   const navigation = useNavigation();
   const { vesk } = useVeskTheme();
   const [selectedRegion, setSelectedRegion] = useState(region ?? DEFAULT_REGION);
@@ -81,7 +74,7 @@ export function RegionSheetScreen({
         items={[
           { key: 'audio', node: <AudioToggle color={vesk.appBar.title} /> },
           showBestiary ? { key: 'bestiary', node: <BestiaryButton /> } : null,
-          { key: 'cem', node: <CemActiveAction />, keep: true },
+          cemItem,
         ]}
       />
       <PageBody>
@@ -147,7 +140,7 @@ function RegionChooser({
         style={[styles.cardContent, narrow ? styles.chooserNarrow : styles.chooserWide]}
         testID="region-chooser-layout"
       >
-        <Text style={[styles.bold900, !narrow && styles.half]}>Seleziona Regione</Text>
+        <Text style={[styles.bold900, !narrow && styles.chooserLabel]}>Seleziona Regione</Text>
         <View style={[styles.chips, !narrow && [styles.half, styles.chipsRight]]}>
           {regionChoices.map((choice) => (
             <Chip
@@ -264,7 +257,7 @@ function SectionCard({
         {entries.map((entry, i) => (
           <Fragment key={`${i}-${sheetText(entry.id)}`}>
             {i > 0 ? <Divider /> : null}
-            <List.Item
+            <ListItem
               title={sheetText(entry.name)}
               titleStyle={styles.placeName}
               description={placeRowSubtitle(entry)}
@@ -295,6 +288,8 @@ const styles = StyleSheet.create({
   chooserNarrow: { flexDirection: 'column', alignItems: 'flex-start' },
   chooserWide: { flexDirection: 'row', alignItems: 'center' },
   half: { flex: 1 },
+  // Wide, the label takes its own width and leaves the rest to the chips, so they keep one line.
+  chooserLabel: { marginRight: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chipsRight: { justifyContent: 'flex-end' },
   framed: { borderWidth: 2, borderRadius: 16 },
