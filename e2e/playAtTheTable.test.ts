@@ -130,6 +130,8 @@ describe(
     before(async () => {
       mkdirSync(SHOTS, { recursive: true });
       work = mkdtempSync(join(tmpdir(), 'vesk-lan-'));
+      // the database server's own account passes through to the data directory
+      chmodSync(work, 0o711);
       dataDir = join(work, 'data');
       removeStaleNamespaces();
       const [hostSideAddress, nsAddress] = freeSubnet();
