@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { avatarNameKey } from '../../../src/avatars/avatarNames';
+
 import { eachEngine, rejects, type Campaign, type User, type World } from './fixture';
 
 const TALENTS = JSON.stringify([{ slot: 'race_exclusive', name: 'Branchie', level: 1 }]);
@@ -25,6 +27,28 @@ async function outcome(work: Promise<unknown>): Promise<string> {
 }
 
 eachEngine('avatar names', (world, engine) => {
+  test('the server keys a name as the app does, for every character that has no case', async () => {
+    const w = world();
+    const texts: string[] = [];
+    for (let cp = 1; cp <= 0x10ffff; cp += cp < 0x10000 ? 1 : 0x101) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      const c = String.fromCodePoint(cp);
+      if (c.toLowerCase() !== c || c.toUpperCase() !== c) continue;
+      texts.push(`${c}${c}Lia${c}B${c}`);
+    }
+    texts.push('ÀRLEN', 'ÉLIA Σ', 'ÑOA', '\u212Aira');
+    const rows = await w.owner<{ k: string }>(
+      `select private.vesk_avatar_name_key(x) as k
+       from unnest($1::text[]) with ordinality u(x, i) order by i`,
+      [texts],
+    );
+    const wrong = texts
+      .map((text, i) => ({ text, got: rows[i].k, want: avatarNameKey(text) }))
+      .filter((r) => r.got !== r.want)
+      .map((r) => JSON.stringify(r.text));
+    assert.deepEqual(wrong, []);
+  });
+
   test('a reserved label is refused in any letter case, white space or invisible mark', async () => {
     const w = world();
     const cases: [string, 'saved' | 'refused'][] = [

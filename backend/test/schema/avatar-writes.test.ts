@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { slotKindOf } from '../../../src/avatars/slots';
+
 import { eachEngine, rejects, type Campaign, type User, type World } from './fixture';
 
 const CREATED = [
@@ -209,7 +211,7 @@ eachEngine('avatar slot kinds', (world) => {
     slots.push('race_exclusİve', 'extra_', 'ex tra');
     const wrong: string[] = [];
     for (const slot of slots) {
-      const locked = CREATION_KINDS.includes(slot.trim().toLowerCase());
+      const locked = CREATION_KINDS.includes(slotKindOf({ slot }));
       const talents = [...CREATED, { slot, name: 'Iniettato', level: 9 }];
       const outcome = await setTalents(w, p, c, p, talents).then(
         () => 'written',
