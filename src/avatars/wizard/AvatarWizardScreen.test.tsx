@@ -69,7 +69,11 @@ class FakeStore implements AvatarStore {
   failures: unknown[] = [];
   /** When set, inserts wait for it. */
   gate: Promise<void> | null = null;
+  /** The other avatars' names of the campaign. */
+  names: string[] = [];
   currentUserId = jest.fn(async () => this.userId);
+  otherAvatarNames = jest.fn(async () => this.names);
+  completeAvatar = jest.fn(async (_row: AvatarRow) => false);
   insertAvatar = jest.fn(async (row: AvatarRow) => {
     this.sent.push(row);
     if (this.gate) await this.gate;

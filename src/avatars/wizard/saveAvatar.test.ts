@@ -96,6 +96,8 @@ function storeFailing(...failures: unknown[]) {
   const sent: AvatarRow[] = [];
   const store: AvatarStore = {
     currentUserId: async () => 'u-1',
+    otherAvatarNames: async () => [],
+    completeAvatar: async () => false,
     insertAvatar: jest.fn(async (row: AvatarRow) => {
       sent.push(row);
       const failure = failures.shift();
