@@ -85,10 +85,9 @@ export function avatarRecordsWriterOf(client: SupabaseClient): AvatarRecordsWrit
 }
 
 /** A writer's change of whole columns: from the stored row to the values to write, or null. */
-export type AvatarRowChange = (stored: Readonly<Record<string, unknown>>) => Record<
-  string,
-  unknown
-> | null;
+export type AvatarRowChange = (
+  stored: Readonly<Record<string, unknown>>,
+) => Record<string, unknown> | null;
 
 /**
  * Reads `columns` of one avatar and writes what `change` makes of them, only while the row is
