@@ -120,7 +120,12 @@ describe('avatar names in the wizard', { concurrency: false }, () => {
     await shown(page.getByText(RESERVED, { exact: true }))
       .nth(1)
       .waitFor();
-    await shots.check(page, 'wizard-name-reserved', { whole: [RESERVED] });
+    await shots.check(page, 'wizard-name-reserved', {
+      whole: [RESERVED],
+      // The save button was pressed at the page's foot: back to the name field.
+      prepare: (p) =>
+        field(p, 'Nome Avatar').evaluate((el) => el.scrollIntoView({ block: 'center' })),
+    });
     const { data } = await players[1].client
       .from('vesk_avatars')
       .select('user_id')
