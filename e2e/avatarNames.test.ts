@@ -32,7 +32,8 @@ type Player = { email: string; client: ReturnType<typeof client>; id: string };
 
 describe('avatar names in the wizard', { concurrency: false }, () => {
   let browser: TestBrowser;
-  const shots = new ScreenShots(join(process.cwd(), 'test-results', 'avatar-names'));
+  const shotsDir = join(process.cwd(), 'test-results', 'avatar-names');
+  const shots = new ScreenShots(shotsDir);
   const players: Player[] = [];
   let campaignId = '';
 
@@ -116,10 +117,18 @@ describe('avatar names in the wizard', { concurrency: false }, () => {
     await field(page, 'Nome Avatar').fill('Master');
     await text(page, RESERVED).waitFor();
     await button(page, 'Salva Avatar e Continua').click();
-    // The refusal also comes as a notice; the field keeps its message.
+    // The refusal also comes as a notice; the field keeps its message once the notice goes.
     await shown(page.getByText(RESERVED, { exact: true }))
       .nth(1)
       .waitFor();
+    await page.screenshot({ path: join(shotsDir, 'wizard-name-reserved-notice.png') });
+    await page.waitForFunction(
+      (wanted) =>
+        [...document.querySelectorAll('body *')].filter((el) =>
+          [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim() === wanted),
+        ).length === 1,
+      RESERVED,
+    );
     await shots.check(page, 'wizard-name-reserved', {
       whole: [RESERVED],
       // The save button was pressed at the page's foot: back to the name field.
