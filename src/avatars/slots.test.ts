@@ -1,6 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 
 import {
+  isCreationSlot,
   creationSlots,
   readActiveFlag,
   rewriteSlots,
@@ -190,5 +191,25 @@ describe('rewriting the list', () => {
     });
     expect(out).toEqual(list);
     expect(out[0]).not.toBe(list[0]);
+  });
+});
+
+describe('isCreationSlot', () => {
+  test.each<[string, unknown, boolean]>([
+    ['a race talent', { slot: 'race_exclusive' }, true],
+    ['behind a tab', { slot: 'race_exclusive\t' }, true],
+    ['behind a line feed', { slot: '\njob_included' }, true],
+    ['behind a no-break space', { slot: 'free_pa\u00a0' }, true],
+    ['behind an ideographic space', { slot: '\u3000final_pa' }, true],
+    ['behind a byte-order mark', { slot: '\ufeffextra' }, true],
+    ['in capitals', { slot: 'EXTRA' }, true],
+    ['behind a next-line mark, which is no white space here', { slot: '\u0085extra' }, false],
+    ['behind a zero-width space', { slot: '\u200bextra' }, false],
+    ['a climate record', { slot: 'climalus' }, false],
+    ['the nutrition record', { slot: 'nutrition_state' }, false],
+    ['not an object', 'extra', false],
+    ['a list', [{ slot: 'extra' }], false],
+  ])('%s', (_case, entry, expected) => {
+    expect(isCreationSlot(entry)).toBe(expected);
   });
 });

@@ -38,6 +38,15 @@ export const nonTalentSlotKinds: readonly string[] = [
   ...climateSlotKinds,
 ];
 
+/** The records the wizard writes, locked once the avatar is complete. */
+export const creationSlotKinds: readonly string[] = [
+  SLOT_RACE_EXCLUSIVE,
+  SLOT_JOB_INCLUDED,
+  SLOT_EXTRA,
+  SLOT_FREE_PA,
+  SLOT_FINAL_PA,
+];
+
 /** The seven stats that can receive free P.A. (REP cannot). */
 export const freePaKeys = ['for', 'des', 'res', 'int', 'ing', 'pol', 'spi'] as const;
 export type FreePaKey = (typeof freePaKeys)[number];
@@ -51,6 +60,11 @@ export function slotObjects(list: readonly unknown[]): TalentSlot[] {
 /** The record's kind: "slot" cleaned and lower-cased; empty for none, blank or null text. */
 export function slotKindOf(entry: TalentSlot): string {
   return cleanValueText(entry.slot).toLowerCase();
+}
+
+/** Whether an element of the list is one of the wizard's records. */
+export function isCreationSlot(entry: unknown): boolean {
+  return isJsonObject(entry) && creationSlotKinds.includes(slotKindOf(entry));
 }
 
 /** "name" cleaned; empty means no name. */

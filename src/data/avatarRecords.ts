@@ -83,3 +83,52 @@ export async function changeAvatarRecords(
 export function avatarRecordsWriterOf(client: SupabaseClient): AvatarRecordsWriter {
   return (campaignId, userId, change) => changeAvatarRecords(client, campaignId, userId, change);
 }
+
+/** A writer's change of whole columns: from the stored row to the values to write, or null. */
+export type AvatarRowChange = (
+  stored: Readonly<Record<string, unknown>>,
+) => Record<string, unknown> | null;
+
+/**
+ * Reads `columns` of one avatar and writes what `change` makes of them, only while the row is
+ * still the version read; a newer row is read and changed again, at most `attempts` times in
+ * all. False when `change` wanted nothing written.
+ */
+export async function changeAvatarRow(
+  client: SupabaseClient,
+  campaignId: string,
+  userId: string,
+  columns: readonly string[],
+  change: AvatarRowChange,
+  attempts: number = AVATAR_WRITE_ATTEMPTS,
+): Promise<boolean> {
+  let missed: string | null = null;
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    const { data } = await client
+      .from(Tables.avatars)
+      .select([...columns, Columns.rowVersion].join(','))
+      .eq(Columns.campaignId, campaignId)
+      .eq(Columns.userId, userId)
+      .maybeSingle()
+      .throwOnError();
+    const row = asStringMap(data);
+    const version = row?.[Columns.rowVersion];
+    if (!row || version === null || version === undefined) {
+      throw new RepoError(NO_AVATAR_TO_CHANGE);
+    }
+    if (String(version) === missed) throw new RepoError(AVATAR_NOT_UPDATED);
+    const values = change(row);
+    if (!values) return false;
+    const { data: written } = await client
+      .from(Tables.avatars)
+      .update({ ...values, [Columns.updatedAt]: nowUtcIso() })
+      .eq(Columns.campaignId, campaignId)
+      .eq(Columns.userId, userId)
+      .eq(Columns.rowVersion, String(version))
+      .select(Selects.avatarKeys)
+      .throwOnError();
+    if (Array.isArray(written) && written.length > 0) return true;
+    missed = String(version);
+  }
+  throw new RepoError(AVATAR_KEPT_CHANGING);
+}

@@ -51,11 +51,16 @@ async function cast(w: World): Promise<Cast> {
   const [p1, p2, p3] = c.players;
   const other = await w.campaign(0);
   const m = c.master;
-  for (const p of [p1, p2]) {
+  // Complete avatars, whose creation choices are locked.
+  for (const [p, name] of [
+    [p1, 'Arlen'],
+    [p2, 'Brina'],
+  ] as const) {
     await w.sql(
       p,
-      `insert into vesk_avatars (campaign_id, user_id, race, job) values ($1, $2, 'Hummita', 'Fabbro')`,
-      [c.id, p.id],
+      `insert into vesk_avatars (campaign_id, user_id, race, job, avatar_name, conditions)
+       values ($1, $2, 'Hummita', 'Fabbro', $3, '[{"name":"Gelo"}]')`,
+      [c.id, p.id, name],
     );
   }
   await w.sql(

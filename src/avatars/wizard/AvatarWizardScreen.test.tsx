@@ -69,7 +69,11 @@ class FakeStore implements AvatarStore {
   failures: unknown[] = [];
   /** When set, inserts wait for it. */
   gate: Promise<void> | null = null;
+  /** The other avatars' names of the campaign. */
+  names: string[] = [];
   currentUserId = jest.fn(async () => this.userId);
+  otherAvatarNames = jest.fn(async () => this.names);
+  completeAvatar = jest.fn(async (_row: AvatarRow) => false);
   insertAvatar = jest.fn(async (row: AvatarRow) => {
     this.sent.push(row);
     if (this.gate) await this.gate;
@@ -541,6 +545,77 @@ describe('AvatarWizardScreen save', () => {
       await jest.advanceTimersByTimeAsync(4000);
     });
     expect(onCreated).toHaveBeenCalledTimes(1);
+  });
+
+  test('an avatar stored incomplete is completed: onCreated, no refusal', async () => {
+    const store = new FakeStore();
+    store.failures = [
+      new PostgrestError({ message: 'duplicate key', details: '', hint: '', code: '23505' }),
+    ];
+    store.completeAvatar.mockResolvedValueOnce(true);
+    const { onCreated } = await showWizard({ store });
+    completeTheChoices();
+    await pressSave();
+    expect(store.completeAvatar).toHaveBeenCalledWith(store.sent[0]);
+    expect(screen.queryByText(AVATAR_EXISTS)).toBeNull();
+    expect(onCreated).toHaveBeenCalledTimes(1);
+  });
+
+  const reserved = (name: string) =>
+    `Il nome “${name}” è riservato: scegli un altro nome per l’avatar.`;
+  const taken = (name: string) =>
+    `Il nome “${name}” è già di un altro avatar di questa campagna: scegline un altro.`;
+
+  test.each([
+    ['a reserved label', ' master ', reserved('master')],
+    ['the other label, in capitals', 'GIOCATORE', reserved('GIOCATORE')],
+    ['another avatar’s name', 'lia\u3000', taken('lia')],
+  ])(
+    '%s: shown at the name field while typing, and the save writes nothing',
+    async (_c, name, text) => {
+      const store = new FakeStore();
+      store.names = ['Lia'];
+      const { onCreated } = await showWizard({ store });
+      completeTheChoices(name);
+      expect(within(screen.getByTestId('avatar-name-problem')).getByText(text)).toBeTruthy();
+      await pressSave();
+      expect(screen.getAllByText(text)).toHaveLength(2);
+      expect(store.insertAvatar).not.toHaveBeenCalled();
+      expect(onCreated).not.toHaveBeenCalled();
+      expect(saveButton()).toBeEnabled();
+      fireEvent.changeText(screen.getByLabelText('Nome Avatar'), 'Arlen');
+      expect(screen.queryByTestId('avatar-name-problem')).toBeNull();
+    },
+  );
+
+  test('a name taken meanwhile: the save reads the names again and refuses it', async () => {
+    const store = new FakeStore();
+    const { onCreated } = await showWizard({ store });
+    completeTheChoices('Arlen');
+    expect(screen.queryByTestId('avatar-name-problem')).toBeNull();
+    store.names = ['ARLEN'];
+    await pressSave();
+    expect(
+      within(screen.getByTestId('avatar-name-problem')).getByText(taken('Arlen')),
+    ).toBeTruthy();
+    expect(store.insertAvatar).not.toHaveBeenCalled();
+    expect(onCreated).not.toHaveBeenCalled();
+  });
+
+  test('the backend refuses the name: its text at the name field, no prefix', async () => {
+    const store = new FakeStore();
+    store.failures = [
+      new PostgrestError({ message: taken('Arlen'), details: '', hint: '', code: '23514' }),
+    ];
+    const { onCreated } = await showWizard({ store });
+    completeTheChoices('Arlen');
+    await pressSave();
+    expect(
+      within(screen.getByTestId('avatar-name-problem')).getByText(taken('Arlen')),
+    ).toBeTruthy();
+    expect(screen.queryByText(`Errore salvataggio Avatar: ${taken('Arlen')}`)).toBeNull();
+    expect(onCreated).not.toHaveBeenCalled();
+    expect(saveButton()).toBeEnabled();
   });
 
   test.each([

@@ -6,6 +6,7 @@ import {
   Checkbox,
   Chip,
   Dialog,
+  HelperText,
   Portal,
   Snackbar,
   Text,
@@ -152,7 +153,18 @@ export function AvatarWizardScreen({
             value={creation.avatarName}
             onChangeText={wizard.setAvatarName}
             disabled={saving}
+            error={wizard.nameProblem !== null}
           />
+          {wizard.nameProblem !== null && (
+            <HelperText
+              type="error"
+              testID="avatar-name-problem"
+              accessibilityLiveRegion="polite"
+              style={[styles.nameProblem, { fontSize: size(12) }]}
+            >
+              {wizard.nameProblem}
+            </HelperText>
+          )}
         </Section>
 
         <Section title="Riepilogo Abilità (valori finali)">
@@ -606,6 +618,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barButton: { borderRadius: textButtonRadius, marginHorizontal: 2 },
   section: { marginBottom: 12 },
+  nameProblem: { paddingHorizontal: 0 },
   sectionBody: { padding: 16, gap: 8 },
   sectionTitle: { ...philosopher(900) },
   sectionButton: { alignSelf: 'flex-start' },

@@ -5,6 +5,7 @@ import { before, describe, test } from 'node:test';
 
 import { PostgrestError } from '@supabase/supabase-js';
 
+import { hasCompleteAvatar } from '../../campaigns/shellBackend';
 import { VeskRepo } from '../../data/VeskRepo';
 import { Columns, Tables } from '../../data/contract';
 import { RepoError, errorText } from '../../data/errors';
@@ -28,6 +29,7 @@ import {
 import {
   AVATAR_EXISTS,
   AvatarExistsError,
+  AvatarNameError,
   avatarStoreOf,
   isMissingAvatarNameError,
   saveCreatedAvatar,
@@ -184,9 +186,9 @@ describe('saving a created avatar', () => {
   });
 
   test('the Master cannot create an avatar: the refusal is no missing-column answer', async () => {
-    const error = await rejection(
-      saveCreatedAvatar(avatarStoreOf(master.repo), campaignId, avatar),
-    );
+    // A name of its own, so that the insert itself is what is refused.
+    const own = { ...avatar, avatarName: 'Ombra del Guado' };
+    const error = await rejection(saveCreatedAvatar(avatarStoreOf(master.repo), campaignId, own));
     // A REST error that names the table, yet no retry without the name.
     assert.ok(error instanceof PostgrestError);
     assert.match(error.message, /vesk_avatars/);
@@ -196,5 +198,93 @@ describe('saving a created avatar', () => {
       rows.map((row) => row.user_id),
       [player.id],
     );
+  });
+});
+
+describe('an avatar stored incomplete', () => {
+  let master: TestUser;
+  let player: TestUser;
+  let campaignId: string;
+
+  before(async () => {
+    [master, player] = await Promise.all([signedUpUser('m'), signedUpUser('p')]);
+    campaignId = (await campaignWithPlayers(master.repo, 'Guado', [player.repo])).id;
+    // Written outside the wizard: no name and no conditions, a nutrition record already there.
+    await player.client
+      .from(Tables.avatars)
+      .insert({
+        campaign_id: campaignId,
+        user_id: player.id,
+        race: 'Nomade',
+        job: 'Fabbro',
+        avatar_name: '',
+        talents: [{ slot: 'nutrition_state', version: 2 }],
+        conditions: [],
+      })
+      .throwOnError();
+  });
+
+  test('the wizard completes it once and the shell then finds it complete', async () => {
+    assert.equal(await hasCompleteAvatar(player.client, player.id, campaignId), false);
+    const avatar = await composedAvatar(' Arlen ');
+    await saveCreatedAvatar(avatarStoreOf(player.repo), campaignId, avatar);
+    assert.equal(await hasCompleteAvatar(player.client, player.id, campaignId), true);
+
+    const [row] = await avatarRows(master, campaignId);
+    assert.equal(row.avatar_name, 'Arlen');
+    assert.equal(row.race, avatar.selectedRace?.name);
+    assert.deepEqual(
+      (row.talents as Record<string, unknown>[]).map((slot) => slot.slot),
+      ['race_exclusive', 'job_included', 'extra', 'free_pa', 'final_pa', 'nutrition_state'],
+    );
+
+    // From now on the choices are locked: another save is the stored-avatar refusal.
+    const again = await rejection(
+      saveCreatedAvatar(avatarStoreOf(player.repo), campaignId, { ...avatar, avatarName: 'Noa' }),
+    );
+    assert.ok(again instanceof AvatarExistsError);
+    assert.deepEqual(await avatarRows(master, campaignId), [row]);
+  });
+});
+
+describe('avatar names in a campaign', () => {
+  let players: TestUser[];
+  let campaignId: string;
+
+  before(async () => {
+    const master = await signedUpUser('m');
+    players = await Promise.all([signedUpUser('p1'), signedUpUser('p2'), signedUpUser('p3')]);
+    campaignId = (
+      await campaignWithPlayers(
+        master.repo,
+        'Nomi',
+        players.map((p) => p.repo),
+      )
+    ).id;
+    await saveCreatedAvatar(
+      avatarStoreOf(players[0].repo),
+      campaignId,
+      await composedAvatar('Lia'),
+    );
+  });
+
+  test('a reserved label or a name already taken is refused, and nothing is stored', async () => {
+    for (const name of ['Master', ' giocatore ', 'LIA', 'lia\u00a0']) {
+      const error = await rejection(
+        saveCreatedAvatar(avatarStoreOf(players[1].repo), campaignId, await composedAvatar(name)),
+      );
+      assert.ok(error instanceof AvatarNameError, name);
+    }
+    assert.equal((await avatarRows(players[1], campaignId)).length, 1);
+  });
+
+  test('the server refuses a taken name a stale wizard did not know about', async () => {
+    // The wizard read no other names: only the server stands in the way.
+    const store = { ...avatarStoreOf(players[2].repo), otherAvatarNames: async () => [] };
+    const error = await rejection(
+      saveCreatedAvatar(store, campaignId, await composedAvatar('lIA')),
+    );
+    assert.ok(error instanceof AvatarNameError);
+    assert.match(error.message, /è già di un altro avatar di questa campagna/);
   });
 });

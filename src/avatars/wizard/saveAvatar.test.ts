@@ -7,7 +7,9 @@ import { zeroStatMap } from '../stats';
 import {
   AVATAR_EXISTS,
   AvatarExistsError,
+  AvatarNameError,
   buildAvatarRow,
+  completionValues,
   isMissingAvatarNameError,
   saveCreatedAvatar,
   type AvatarRow,
@@ -96,6 +98,8 @@ function storeFailing(...failures: unknown[]) {
   const sent: AvatarRow[] = [];
   const store: AvatarStore = {
     currentUserId: async () => 'u-1',
+    otherAvatarNames: async () => [],
+    completeAvatar: async () => false,
     insertAvatar: jest.fn(async (row: AvatarRow) => {
       sent.push(row);
       const failure = failures.shift();
@@ -139,5 +143,98 @@ describe('saveCreatedAvatar', () => {
     const { store, sent } = storeFailing(missing, missing);
     await expect(saveCreatedAvatar(store, 'c-1', avatar(), now)).rejects.toBe(missing);
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('saveCreatedAvatar and the avatar name', () => {
+  function storeWith(names: string[], insertFailure?: unknown) {
+    const store = {
+      currentUserId: async () => 'u-1',
+      otherAvatarNames: jest.fn(async (_c: string, _u: string) => names),
+      insertAvatar: jest.fn(async (_row: AvatarRow) => {
+        if (insertFailure) throw insertFailure;
+      }),
+      completeAvatar: jest.fn(async (_row: AvatarRow) => false),
+    } satisfies AvatarStore;
+    return store;
+  }
+
+  test.each([
+    ['a reserved label', ' Master ', [], 'Il nome “Master” è riservato'],
+    ['another avatar’s name', 'arlen', ['Noa', ' ARLEN'], 'Il nome “arlen” è già di un altro'],
+    ['with an invisible mark inside', 'Ar\u200blen', ['Arlen'], 'è già di un altro avatar'],
+  ])('%s: AvatarNameError before anything is written', async (_c, name, names, text) => {
+    const store = storeWith(names);
+    const error = await saveCreatedAvatar(store, 'c-1', avatar({ avatarName: name }), now).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(AvatarNameError);
+    expect((error as Error).message).toContain(text);
+    expect(store.otherAvatarNames).toHaveBeenCalledWith('c-1', 'u-1');
+    expect(store.insertAvatar).not.toHaveBeenCalled();
+  });
+
+  test('the backend’s name refusal comes back as AvatarNameError with its text', async () => {
+    const message =
+      'Il nome “Arlen” è già di un altro avatar di questa campagna: scegline un altro.';
+    const store = storeWith(
+      [],
+      new PostgrestError({ message, details: '', hint: '', code: '23514' }),
+    );
+    const error = await saveCreatedAvatar(store, 'c-1', avatar(), now).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AvatarNameError);
+    expect((error as Error).message).toBe(message);
+  });
+
+  test('a key already taken by an incomplete avatar: completed with the same row', async () => {
+    const store = storeWith([], taken());
+    store.completeAvatar.mockResolvedValueOnce(true);
+    await saveCreatedAvatar(store, 'c-1', avatar(), now);
+    expect(store.completeAvatar).toHaveBeenCalledWith(store.insertAvatar.mock.calls[0][0]);
+  });
+});
+
+describe('completionValues', () => {
+  const row = buildAvatarRow(avatar(), 'c-1', 'u-1', now);
+  const nutrition = { slot: 'nutrition_state', version: 2 };
+  const climate = { slot: 'climalus', active: true };
+  const stale = { slot: ' Extra\t', name: 'Vecchio', level: 3 };
+  const stored = (change: Record<string, unknown>) => ({
+    race: 'Nomade',
+    job: 'Fabbro',
+    avatar_name: 'Arlen',
+    talents: [stale, nutrition, 7, climate],
+    conditions: [{ name: 'Febbre' }],
+    ...change,
+  });
+
+  test.each([
+    ['a complete avatar', stored({}), null],
+    ['the name blank', stored({ avatar_name: '\u3000' }), 'written'],
+    ['the name the text null', stored({ avatar_name: 'Null' }), 'written'],
+    ['no conditions', stored({ conditions: [] }), 'written'],
+    ['no job', stored({ job: null }), 'written'],
+  ])('%s', (_c, storedRow, expected) => {
+    const values = completionValues(row, storedRow);
+    if (expected === null) return expect(values).toBeNull();
+    // The wizard's records, then the stored ones that are not the wizard's.
+    expect(values).toEqual({
+      race: row.race,
+      job: row.job,
+      avatar_name: 'Arlen',
+      conditions: row.conditions,
+      talents: [...(row.talents as unknown[]), nutrition, 7, climate],
+    });
+  });
+
+  test('a row without the name neither judges nor writes it', () => {
+    const { avatar_name: _name, ...withoutName } = row;
+    const values = completionValues(
+      withoutName,
+      stored({ avatar_name: undefined, conditions: [] }),
+    );
+    expect(values).not.toBeNull();
+    expect(values).not.toHaveProperty('avatar_name');
+    expect(completionValues(withoutName, stored({ avatar_name: '' }))).toBeNull();
   });
 });

@@ -1,11 +1,16 @@
 // The avatar row the wizard creates, and its save with the retry for a schema without a name.
-// The save only ever creates: an avatar that exists is never replaced.
+// A complete avatar that exists is never replaced; an incomplete one is completed once.
 import { PostgrestError } from '@supabase/supabase-js';
 
 import type { VeskRepo } from '../../data/VeskRepo';
+import { changeAvatarRow } from '../../data/avatarRecords';
 import { Columns, Tables } from '../../data/contract';
-import { RepoError } from '../../data/errors';
+import { RepoError, errorText } from '../../data/errors';
+import { asStringMap, textOrEmpty } from '../../data/readers';
+import { isCompleteAvatar } from '../../campaigns/shellRules';
+import { avatarNameProblem, isAvatarNameRefusal } from '../avatarNames';
 import { creationConditionRecords, creationTalentSlots, type CreationState } from '../creation';
+import { isCreationSlot } from '../slots';
 
 /** Columns of the avatar row beyond the keys, talents and updated_at. */
 export const AvatarColumns = {
@@ -26,22 +31,85 @@ export class AvatarExistsError extends RepoError {
   }
 }
 
+/** The name cannot be given: a reserved label or another avatar's name; the text says which. */
+export class AvatarNameError extends RepoError {}
+
 const UNIQUE_VIOLATION = '23505';
 
 export type AvatarRow = Record<string, unknown>;
 
-/** What the save needs from the backend: who is signed in, and the insert of one row. */
+/** What the save needs from the backend. */
 export interface AvatarStore {
   currentUserId(): Promise<string | null>;
+  /** The names of the campaign's avatars other than the user's own. */
+  otherAvatarNames(campaignId: string, userId: string): Promise<string[]>;
   /** Inserts the row; throws the backend's error, a taken key (campaign_id, user_id) included. */
   insertAvatar(row: AvatarRow): Promise<void>;
+  /**
+   * Writes the row's choices over the stored avatar of its keys when that one is incomplete;
+   * false, with nothing written, when it is complete.
+   */
+  completeAvatar(row: AvatarRow): Promise<boolean>;
+}
+
+const CHOICE_COLUMNS = [
+  AvatarColumns.race,
+  AvatarColumns.job,
+  AvatarColumns.avatarName,
+  Columns.talents,
+  AvatarColumns.conditions,
+] as const;
+
+/**
+ * What completing a stored incomplete avatar writes: the row's choices, and its slot records
+ * followed by the stored records that are not the wizard's (climate, nutrition). Null when the
+ * stored avatar is complete. Without a name in the row, the name is neither judged nor written.
+ */
+export function completionValues(row: AvatarRow, stored: AvatarRow): AvatarRow | null {
+  const withName = AvatarColumns.avatarName in row;
+  if (isCompleteAvatar(stored, withName)) return null;
+  const storedTalents = stored[Columns.talents];
+  const kept = Array.isArray(storedTalents) ? storedTalents.filter((e) => !isCreationSlot(e)) : [];
+  const talents = row[Columns.talents];
+  const values: AvatarRow = {};
+  for (const column of CHOICE_COLUMNS) {
+    if (column in row) values[column] = row[column];
+  }
+  values[Columns.talents] = [...(Array.isArray(talents) ? talents : []), ...kept];
+  return values;
 }
 
 export function avatarStoreOf(repo: Pick<VeskRepo, 'client' | 'currentUserId'>): AvatarStore {
+  const client = repo.client;
   return {
     currentUserId: () => repo.currentUserId(),
+    async otherAvatarNames(campaignId, userId) {
+      const { data, error } = await client
+        .from(Tables.avatars)
+        .select(`${Columns.userId},${AvatarColumns.avatarName}`)
+        .eq(Columns.campaignId, campaignId);
+      if (error) {
+        // A schema without names has no name to take.
+        if (errorText(error).toLowerCase().includes(AvatarColumns.avatarName)) return [];
+        throw error;
+      }
+      return (Array.isArray(data) ? data : [])
+        .map((entry) => asStringMap(entry) ?? {})
+        .filter((entry) => textOrEmpty(entry[Columns.userId]) !== userId)
+        .map((entry) => textOrEmpty(entry[AvatarColumns.avatarName]));
+    },
     async insertAvatar(row) {
-      await repo.client.from(Tables.avatars).insert(row).throwOnError();
+      await client.from(Tables.avatars).insert(row).throwOnError();
+    },
+    completeAvatar(row) {
+      const columns = CHOICE_COLUMNS.filter((column) => column in row);
+      return changeAvatarRow(
+        client,
+        textOrEmpty(row[Columns.campaignId]),
+        textOrEmpty(row[Columns.userId]),
+        columns,
+        (stored) => completionValues(row, stored),
+      );
     },
   };
 }
@@ -83,10 +151,19 @@ function isTakenKeyError(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === UNIQUE_VIOLATION;
 }
 
+// The backend's refusal of the name, as the wizard's own.
+function asNameError(error: unknown): unknown {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && isAvatarNameRefusal(message)
+    ? new AvatarNameError(message)
+    : error;
+}
+
 /**
- * Creates the avatar of the signed-in user in a campaign. A backend without the avatar_name
- * column gets the row once more without it; an avatar already stored gives `AvatarExistsError`;
- * every other failure is thrown.
+ * Creates the avatar of the signed-in user in a campaign, or completes the one stored
+ * incomplete. A name that is reserved or another avatar's gives `AvatarNameError` before
+ * anything is written; a backend without the avatar_name column gets the row once more without
+ * it; a complete avatar already stored gives `AvatarExistsError`; every other failure is thrown.
  */
 export async function saveCreatedAvatar(
   store: AvatarStore,
@@ -96,17 +173,30 @@ export async function saveCreatedAvatar(
 ): Promise<void> {
   const userId = await store.currentUserId();
   if (!userId) throw new RepoError(NOT_AUTHENTICATED);
+  const problem = avatarNameProblem(
+    state.avatarName,
+    await store.otherAvatarNames(campaignId, userId),
+  );
+  if (problem) throw new AvatarNameError(problem);
   const row = buildAvatarRow(state, campaignId, userId, now);
+  let sent = row;
   try {
     try {
       await store.insertAvatar(row);
     } catch (error) {
       if (!isMissingAvatarNameError(error)) throw error;
-      const withoutName = { ...row };
-      delete withoutName[AvatarColumns.avatarName];
-      await store.insertAvatar(withoutName);
+      sent = { ...row };
+      delete sent[AvatarColumns.avatarName];
+      await store.insertAvatar(sent);
     }
   } catch (error) {
-    throw isTakenKeyError(error) ? new AvatarExistsError() : error;
+    if (!isTakenKeyError(error)) throw asNameError(error);
+    let completed: boolean;
+    try {
+      completed = await store.completeAvatar(sent);
+    } catch (failure) {
+      throw asNameError(failure);
+    }
+    if (!completed) throw new AvatarExistsError();
   }
 }

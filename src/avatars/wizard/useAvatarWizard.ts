@@ -30,7 +30,13 @@ import {
   type ClickPlayerFactory,
   type ClickSound,
 } from './clickSound';
-import { AvatarExistsError, saveCreatedAvatar, type AvatarStore } from './saveAvatar';
+import { avatarNameProblem } from '../avatarNames';
+import {
+  AvatarExistsError,
+  AvatarNameError,
+  saveCreatedAvatar,
+  type AvatarStore,
+} from './saveAvatar';
 
 export const SAVE_REFUSED = 'Completa i campi richiesti prima di salvare.';
 export const SAVE_FAILED_PREFIX = 'Errore salvataggio Avatar: ';
@@ -79,6 +85,10 @@ export function useAvatarWizard(env: AvatarWizardEnv) {
   const click = useRef<ClickSound | null>(null);
   // An avatar was found stored: the shell reloads once its notice has been shown.
   const reloadAfterNotice = useRef(false);
+  // The other avatars' names as last read, for the name field's own warning.
+  const [otherNames, setOtherNames] = useState<readonly string[]>([]);
+  // The last save's refusal of the name, until the name changes.
+  const [nameRefusal, setNameRefusal] = useState<string | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -133,12 +143,25 @@ export function useAvatarWizard(env: AvatarWizardEnv) {
     };
   }, [makeClickPlayer, readCatalogues]);
 
+  // Names taken in the campaign, read once; the save reads them again.
+  useEffect(() => {
+    void (async () => {
+      const userId = await store.currentUserId();
+      if (!userId) return;
+      const names = await store.otherAvatarNames(campaignId, userId);
+      if (shown.current) setOtherNames(names);
+    })().catch(() => {});
+  }, [store, campaignId]);
+
   const playClick = useCallback(async () => {
     await click.current?.play();
   }, []);
 
   const setAvatarName = useCallback(
-    (avatarName: string) => update((state) => ({ ...state, avatarName })),
+    (avatarName: string) => {
+      setNameRefusal(null);
+      update((state) => ({ ...state, avatarName }));
+    },
     [update],
   );
 
@@ -217,13 +240,19 @@ export function useAvatarWizard(env: AvatarWizardEnv) {
       await saveCreatedAvatar(store, campaignId, state);
       if (shown.current) startUnawaited(onCreated);
     } catch (error) {
-      if (error instanceof AvatarExistsError && shown.current) {
+      if (error instanceof AvatarNameError) {
+        if (shown.current) {
+          setNameRefusal(error.message);
+          showNotice(error.message);
+        }
+      } else if (error instanceof AvatarExistsError && shown.current) {
         // Inputs stay disabled until the shell shows the stored avatar.
         reloadAfterNotice.current = true;
         showNotice(error.message);
         return;
+      } else {
+        showNotice(SAVE_FAILED_PREFIX + errorText(error));
       }
-      showNotice(SAVE_FAILED_PREFIX + errorText(error));
     }
     savingRef.current = false;
     if (shown.current) setSaving(false);
@@ -239,6 +268,8 @@ export function useAvatarWizard(env: AvatarWizardEnv) {
     loading,
     saving,
     canSave: canSave(creation),
+    /** What stands against the typed name, shown at the name field; null when nothing. */
+    nameProblem: nameRefusal ?? avatarNameProblem(creation.avatarName, otherNames),
     dialog,
     notice,
     dismissNotice: () => {

@@ -156,14 +156,18 @@ describe('Master dashboard and campaign shell on the backend', () => {
     );
     assert.equal(await player.shell.hasCompleteAvatar(campaignId), false, 'no condition');
 
-    // Conditions are chosen once, at creation: the incomplete avatar stays so.
-    const { error } = await player.client
-      .from(Tables.avatars)
-      .update({ conditions: [{ name: 'Insonnia', mods: {}, description: '' }] })
-      .eq('campaign_id', campaignId)
-      .eq('user_id', player.id);
-    assert.equal(error?.code, '42501');
+    // Only its owner completes the incomplete avatar, once; then its conditions are locked.
+    const setConditions = (who: typeof player, name: string) =>
+      who.client
+        .from(Tables.avatars)
+        .update({ conditions: [{ name, mods: {}, description: '' }] })
+        .eq('campaign_id', campaignId)
+        .eq('user_id', player.id);
+    assert.equal((await setConditions(master, 'Insonnia')).error?.code, '42501');
     assert.equal(await player.shell.hasCompleteAvatar(campaignId), false, 'still no condition');
+    assert.equal((await setConditions(player, 'Insonnia')).error, null);
+    assert.equal(await player.shell.hasCompleteAvatar(campaignId), true, 'completed');
+    assert.equal((await setConditions(player, 'Febbre')).error?.code, '42501');
     assert.equal(await master.shell.hasCompleteAvatar(campaignId), false, 'the Master has none');
 
     const other = await campaignWithPlayers(master.repo, 'Guglie di Hem', [player.repo]);
