@@ -78,8 +78,6 @@ interface Change {
 class Client {
   readonly subs = new Map<string, Subscription>();
   lastSeen = Date.now();
-  /** The user whose token joined a channel here, counted against the sockets per user. */
-  user: string | null = null;
 
   constructor(
     readonly ws: WebSocket,
@@ -154,6 +152,9 @@ function decode(text: string, vsn: Client['vsn']): Frame | null {
   }
   return null;
 }
+
+const userOf = (c: Claims) =>
+  c.role === 'authenticated' && typeof c.sub === 'string' ? c.sub : null;
 
 const subTopic = (topic: string) => topic.replace(/^realtime:/, '');
 
@@ -263,18 +264,43 @@ export class RealtimeHub {
         if (!sub) return c.reply(f, 'error', { reason: 'unmatched topic' });
         const token = (f.payload as { access_token?: unknown })?.access_token;
         if (typeof token !== 'string' || token === '') return c.reply(f, 'ok', {});
+        let claims: Claims;
         try {
-          sub.claims = claimsFromToken(token, this.gw.keys.jwtSecret);
-          c.reply(f, 'ok', {});
+          claims = claimsFromToken(token, this.gw.keys.jwtSecret);
         } catch (err) {
           this.shutChannel(sub, `Invalid token: ${(err as Error).message}`);
+          return;
         }
+        if (!this.userMayUse(c, claims, f.topic)) {
+          this.shutChannel(sub, 'Too many connections for this user');
+          return;
+        }
+        sub.claims = claims;
+        c.reply(f, 'ok', {});
         return;
       }
       default:
         // Broadcast and presence are not served; anything else on an unknown topic is refused.
         if (!c.subs.has(f.topic)) c.reply(f, 'error', { reason: 'unmatched topic' });
     }
+  }
+
+  /**
+   * Whether claims may speak on a channel of this socket within the sockets per user: a socket
+   * counts for every user whose token one of its channels carries (the given topic aside, as
+   * the claims would replace its own).
+   */
+  private userMayUse(c: Client, claims: Claims, topic: string): boolean {
+    const user = userOf(claims);
+    if (user === null) return true;
+    const carries = (client: Client, skip?: string) => {
+      for (const [t, s] of client.subs) if (t !== skip && userOf(s.claims) === user) return true;
+      return false;
+    };
+    if (carries(c, topic)) return true;
+    let sockets = 0;
+    for (const other of this.clients) if (other !== c && carries(other)) sockets++;
+    return sockets < this.gw.limits.socketsPerUser;
   }
 
   private shutChannel(sub: Subscription, message: string): void {
@@ -312,13 +338,7 @@ export class RealtimeHub {
     const wanted = payload.config?.postgres_changes ?? [];
     if (!Array.isArray(wanted)) return fail('postgres_changes must be a list');
     if (wanted.length > limits.bindingsPerJoin) return fail('Too many postgres_changes bindings');
-    const user =
-      claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
-    if (user !== null && c.user !== user) {
-      let sockets = 0;
-      for (const other of this.clients) if (other !== c && other.user === user) sockets++;
-      if (sockets >= limits.socketsPerUser) return fail('Too many connections for this user');
-    }
+    if (!this.userMayUse(c, claims, f.topic)) return fail('Too many connections for this user');
     const bindings: Binding[] = [];
     for (const raw of wanted) {
       const b = (raw ?? {}) as Record<string, unknown>;
@@ -352,7 +372,6 @@ export class RealtimeHub {
       tables: new Set(bindings.map((b) => b.table ?? '*')),
     };
     c.subs.set(f.topic, sub);
-    if (user !== null) c.user = user;
     c.reply(f, 'ok', {
       postgres_changes: bindings.map((b) => ({
         id: b.id,

@@ -679,6 +679,8 @@ export async function handleRest(
     let e: HttpError;
     if (err instanceof HttpError) e = err;
     else if (err instanceof ParseError) e = restError(400, 'PGRST100', err.message, err.details);
+    else if (err instanceof URIError)
+      e = restError(400, 'PGRST100', 'Invalid percent-encoding in the request path');
     else if (isDbError(err)) e = fromDbError(err, caller?.claims.role ?? 'anon');
     else {
       gw.log(`rest: ${method} ${sub} failed: ${(err as Error).message}`);
