@@ -10,6 +10,7 @@ import { openDatabase } from '../../src/db';
 import { LOCK_FILE_NAME } from '../../src/lock';
 import {
   client,
+  fetchFrom,
   FIXTURE_SQL,
   PASSWORD,
   signUp,
@@ -159,6 +160,94 @@ describe('auth under abuse', () => {
     }
     assert.equal(statuses.at(-1), 429);
     assert.ok(statuses.filter((s) => s === 200).length <= 6);
+  });
+});
+
+describe('sign-in from several addresses', () => {
+  let server: FixtureServer;
+  before(async () => {
+    server = await startFixtureServer({
+      limits: {
+        rates: {
+          token: { count: 50, seconds: 300 },
+          password: { count: 3, seconds: 300 },
+          account: { count: 8, seconds: 300 },
+        },
+      },
+    });
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  const from = (address: string) =>
+    client(server.url, server.anonKey, undefined, fetchFrom(address));
+  const signIn = async (address: string, email: string, password: string) =>
+    (await from(address).auth.signInWithPassword({ email, password })).error?.code ?? 'ok';
+
+  test('wrong passwords from one address do not lock the account out for another', async () => {
+    const victim = await signUp(server, 'vittima');
+    const attacker = [];
+    for (let i = 0; i < 5; i++) attacker.push(await signIn('127.0.0.2', victim.email, `no ${i}`));
+    assert.deepEqual(attacker, [
+      'invalid_credentials',
+      'invalid_credentials',
+      'invalid_credentials',
+      'over_request_rate_limit',
+      'over_request_rate_limit',
+    ]);
+    assert.equal(await signIn('127.0.0.3', victim.email, PASSWORD), 'ok');
+    assert.equal(await signIn('127.0.0.3', victim.email, PASSWORD), 'ok', 'successes never count');
+    assert.equal(await signIn('127.0.0.2', victim.email, PASSWORD), 'over_request_rate_limit');
+  });
+
+  test('guesses spread over many addresses stay bounded, and the owner still gets in', async () => {
+    const victim = await signUp(server, 'assediata');
+    const crowd = Array.from({ length: 12 }, (_, i) => `127.0.1.${i + 1}`);
+    const rounds: string[][] = [];
+    for (let round = 0; round < 3; round++) {
+      const codes: string[] = [];
+      for (const address of crowd) codes.push(await signIn(address, victim.email, `no ${round}`));
+      rounds.push(codes);
+    }
+    const heard = rounds.flat().filter((c) => c === 'invalid_credentials').length;
+    assert.equal(rounds[0].filter((c) => c === 'invalid_credentials').length, 12);
+    assert.ok(
+      rounds.slice(1).every((codes) => codes.every((c) => c === 'over_request_rate_limit')),
+      `past the account's budget a failing address is refused: ${JSON.stringify(rounds)}`,
+    );
+    assert.equal(heard, 12, 'one guess per address, not three');
+    assert.equal(await signIn('127.0.2.1', victim.email, PASSWORD), 'ok');
+  });
+
+  test('user metadata at sign-up is bounded, and a token within the bound works', async (t) => {
+    const cases: [string, number, string][] = [
+      ['a small record', 100, 'ok'],
+      ['just within the bound', 4000, 'ok'],
+      ['past the bound', 5000, 'validation_failed'],
+      ['the size that made tokens unusable', 900_000, 'validation_failed'],
+    ];
+    for (const [name, size, expected] of cases) {
+      await t.test(name, async () => {
+        const db = from('127.0.3.1');
+        const email = `${unique('meta')}@example.com`;
+        const data = { nota: 'x'.repeat(size) };
+        const { data: out, error } = await db.auth.signUp({
+          email,
+          password: PASSWORD,
+          options: { data },
+        });
+        assert.equal(error?.code ?? 'ok', expected, error?.message);
+        if (expected !== 'ok') {
+          const login = await db.auth.signInWithPassword({ email, password: PASSWORD });
+          assert.equal(login.error?.code, 'invalid_credentials', 'no account was made');
+          return;
+        }
+        assert.equal(out.user?.user_metadata.nota, data.nota);
+        const read = await db.from('gw_messages').select('id').limit(1);
+        assert.equal(read.error, null, 'the session token is usable');
+      });
+    }
   });
 });
 
