@@ -448,3 +448,104 @@ describe('connections', () => {
     assert.equal(quick.error, null);
   });
 });
+
+describe('connection shares', () => {
+  let server: FixtureServer;
+  before(async () => {
+    server = await startFixtureServer({
+      limits: {
+        maxConnections: 30,
+        connectionsPerAddress: 10,
+        connectionsPerLoopback: 20,
+        handshakeTimeoutMs: 60_000,
+      },
+    });
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  const port = () => Number(new URL(server.url).port);
+
+  /** Keeps `wanted` connections from an address open, reopening each one the server drops. */
+  function flood(localAddress: string, wanted: number) {
+    let stopped = false;
+    let opened = 0;
+    const sockets = new Set<net.Socket>();
+    const connect = () => {
+      if (stopped) return;
+      const socket = net.connect({ port: port(), host: '127.0.0.1', localAddress });
+      opened++;
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        setImmediate(connect);
+      });
+    };
+    for (let i = 0; i < wanted; i++) connect();
+    return {
+      opened: () => opened,
+      stop() {
+        stopped = true;
+        for (const s of sockets) s.destroy();
+      },
+    };
+  }
+
+  const served = async (address: string) => {
+    const res = await fetchFrom(address)(`${server.url}/rest/v1/rpc/gw_numbers?p_n=1`, {
+      headers: { apikey: server.anonKey },
+    }).catch((err: Error) => err);
+    return res instanceof Error ? res.message : res.status;
+  };
+
+  test('loopback holds a larger share than another address', async () => {
+    const counts: Record<string, number> = {};
+    for (const [address, share] of [
+      ['127.0.0.6', 10],
+      ['127.0.0.1', 20],
+    ] as const) {
+      const sockets = await Promise.all(
+        Array.from(
+          { length: share + 3 },
+          () =>
+            new Promise<{ closed: () => boolean; socket: net.Socket }>((resolve) => {
+              let closed = false;
+              const socket = net.connect({
+                port: port(),
+                host: '127.0.0.1',
+                localAddress: address,
+              });
+              socket.on('error', () => undefined);
+              socket.on('close', () => (closed = true));
+              socket.once('connect', () => resolve({ socket, closed: () => closed }));
+            }),
+        ),
+      );
+      await until(
+        () => sockets.filter((s) => s.closed()).length >= 3,
+        5000,
+        `${address} over its share`,
+      );
+      counts[address] = sockets.filter((s) => !s.closed()).length;
+      for (const s of sockets) s.socket.destroy();
+      await until(() => sockets.every((s) => s.closed()), 5000, 'sockets closed');
+    }
+    assert.deepEqual(counts, { '127.0.0.6': 10, '127.0.0.1': 20 });
+  });
+
+  test('a reconnecting flood from one address leaves room for the others', async () => {
+    const crowd = flood('127.0.0.2', 40);
+    try {
+      // The flood has filled its share and keeps knocking.
+      await until(() => crowd.opened() > 80, 10_000, 'the flood reconnecting');
+      const others: (string | number)[] = [];
+      for (let i = 0; i < 10; i++) others.push(await served(`127.0.0.${3 + (i % 3)}`));
+      assert.deepEqual(others, Array(10).fill(200));
+      assert.equal(await served('127.0.0.1'), 200, 'loopback has its own share');
+    } finally {
+      crowd.stop();
+    }
+  });
+});
