@@ -126,6 +126,12 @@ describe('limits', () => {
       assert.throws(() => resolveLimits({}, { VESK_RATE_LIMIT_TOKEN: bad }), /Invalid rate limit/);
     }
     assert.throws(() => resolveLimits({}, { VESK_MAX_ROWS: '-1' }), /Invalid VESK_MAX_ROWS/);
+    const shares = resolveLimits(
+      {},
+      { VESK_CONNECTIONS_PER_LOOPBACK: '64', VESK_RATE_LIMIT_ACCOUNT: '5/50' },
+    );
+    assert.equal(shares.connectionsPerLoopback, 64);
+    assert.deepEqual(shares.rates.account, { count: 5, seconds: 50 });
   });
 
   test('a bucket gives its count at once, then refills evenly; keys are apart', () => {
