@@ -101,6 +101,7 @@ async function main(): Promise<void> {
   let observer: Child | null = null;
   const idle: { rss: number; heapUsed: number }[] = [];
   try {
+    idle.push(await memory());
     for (let run = 1; run <= RUNS; run++) {
       console.log(
         `engine: ${engine}; ${ROOMS * PER_ROOM} clients for ${SECONDS} s (run ${run} of ${RUNS})`,
@@ -296,7 +297,7 @@ async function main(): Promise<void> {
           `rss ${(((after.rss - before.rss) / before.rss) * 100).toFixed(1)} %)`,
       );
 
-      idle.push(run === 1 ? before : after, ...(run === 1 ? [after] : []));
+      idle.push(after);
       for (const m of members) {
         await m.db.realtime.disconnect();
       }
