@@ -371,6 +371,8 @@ export class RealtimeHub {
       bindings,
       tables: new Set(bindings.map((b) => b.table ?? '*')),
     };
+    // Again, now that nothing awaits before the channel is taken: joins may have run meanwhile.
+    if (!this.userMayUse(c, claims, f.topic)) return fail('Too many connections for this user');
     c.subs.set(f.topic, sub);
     c.reply(f, 'ok', {
       postgres_changes: bindings.map((b) => ({
