@@ -79,6 +79,21 @@ function checkPassword(value: unknown): string {
   return value;
 }
 
+/** Bytes of user metadata (as JSON) an account may hold: it travels in every access token. */
+export const MAX_USER_METADATA_BYTES = 4096;
+
+function userMetadata(value: unknown): Record<string, unknown> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  if (Buffer.byteLength(JSON.stringify(value)) > MAX_USER_METADATA_BYTES) {
+    throw authError(
+      400,
+      'validation_failed',
+      `User metadata is too large: at most ${MAX_USER_METADATA_BYTES} bytes of JSON`,
+    );
+  }
+  return value as Record<string, unknown>;
+}
+
 // --- users and sessions ----------------------------------------------------------------------
 
 interface UserRow {
@@ -297,8 +312,7 @@ type Body = Record<string, unknown>;
 async function signup(gw: Gateway, body: Body) {
   const email = normalizeEmail(body.email);
   const password = checkPassword(body.password);
-  const meta =
-    body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+  const meta = userMetadata(body.data);
   const hash = await hashPassword(password);
   const confirm = gw.requireEmailConfirmation;
   const challenge = typeof body.code_challenge === 'string' ? body.code_challenge : null;
@@ -313,7 +327,7 @@ async function signup(gw: Gateway, body: Body) {
     if (existing && existing.email_confirmed_at !== null) {
       // The same answer as for a new address, so sign-up never tells which ones are taken.
       if (!(await claimEmailSlot(tx, email, 'confirmation'))) throw rateLimited();
-      return userJson(await standInUser(tx, email, meta as Record<string, unknown>));
+      return userJson(await standInUser(tx, email, meta));
     }
     let user: UserRow;
     if (existing) {
@@ -364,17 +378,21 @@ async function signup(gw: Gateway, body: Body) {
   return result;
 }
 
-async function passwordGrant(gw: Gateway, body: Body) {
+async function passwordGrant(gw: Gateway, body: Body, address: string) {
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email || !password) throw authError(400, 'validation_failed', 'Missing email or phone');
   if (hasControlChars(email) || email.length > 254)
     throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+  // Counted as a failure of this address until the password proves right.
+  const wait = gw.limiter.attemptSignIn(email, address);
+  if (wait > 0) throw overRate(wait);
   const user = await gw.db.asOwner((tx) => userBy(tx, 'u.email = $1', email));
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !ok || isBanned(user)) {
     throw authError(400, 'invalid_credentials', 'Invalid login credentials');
   }
+  gw.limiter.signInSucceeded(email, address);
   if (user.email_confirmed_at === null)
     throw authError(400, 'email_not_confirmed', 'Email not confirmed');
   return gw.db.asOwner((tx) => newSession(gw, tx, user, 'password'));
@@ -798,10 +816,7 @@ export async function handleAuth(
       const grant = url.searchParams.get('grant_type');
       limit(gw, grant === 'refresh_token' ? 'refresh' : 'token', address);
       const body = await jsonBody(req);
-      if (grant === 'password') {
-        if (typeof body.email === 'string') limit(gw, 'password', body.email.trim().toLowerCase());
-        return reply(200, await passwordGrant(gw, body));
-      }
+      if (grant === 'password') return reply(200, await passwordGrant(gw, body, address));
       if (grant === 'refresh_token') return reply(200, await refreshGrant(gw, body));
       if (grant === 'pkce') return reply(200, await pkceGrant(gw, body));
       throw authError(400, 'validation_failed', 'unsupported_grant_type');

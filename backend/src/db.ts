@@ -63,7 +63,7 @@ export interface TxOptions {
   statementTimeoutMs?: number;
 }
 export interface Database {
-  engine: 'pglite' | 'postgres';
+  engine: 'postgres';
   /** One transaction as the given user (null claims = anon); commits on success, rolls back on throw. */
   asUser<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
   /** One transaction as the owner: auth tables, the change log, maintenance. */

@@ -32,6 +32,8 @@ import { certificatePage } from './pages';
 import { loadOrCreateKeys, ServerTls } from './secrets';
 import { serveStatic } from './static';
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 export interface ServerOptions {
   dataDir: string;
   port?: number;
@@ -155,6 +157,25 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       });
     });
     server.maxConnections = limits.maxConnections;
+    // Each client address holds at most its share of the connections.
+    const perAddress = new Map<string, number>();
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const share = LOOPBACK.has(address)
+        ? limits.connectionsPerLoopback
+        : limits.connectionsPerAddress;
+      const held = perAddress.get(address) ?? 0;
+      if (held >= share) {
+        socket.destroy();
+        return;
+      }
+      perAddress.set(address, held + 1);
+      socket.once('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
+    });
     server.headersTimeout = 30_000;
     server.requestTimeout = 60_000;
     server.on('upgrade', (req, socket, head) => {

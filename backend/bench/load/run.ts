@@ -1,9 +1,11 @@
 /**
- * Load benchmark (a report, not a test): 100 clients, 10 rooms (VESK_BENCH_ROOMS) of a Master
- * and 9 players, each running the chat's mix (member reads, chat loads and sends, read marks,
- * unread counts) for VESK_BENCH_SECONDS (60) against a server in its own process, while an
- * observer process measures commit→receive lag. Then the same members read directly through
- * `pg` for the gateway's overhead (with DATABASE_URL).
+ * Load benchmark (a report, not a test): 100 clients, 10 rooms of a Master and 9 players, each
+ * running the chat's mix (member reads, chat loads and sends, read marks, unread counts) for
+ * VESK_BENCH_SECONDS (60) against a server in its own process, while an observer process
+ * measures commit→receive lag. Then the same members read directly through `pg` for the
+ * gateway's overhead (with DATABASE_URL). VESK_BENCH_ROOMS sets the rooms (10 clients each);
+ * VESK_BENCH_RUNS repeats the load with new clients against the same server, each run reporting
+ * the server's idle memory, to tell a cache that levels off from a leak.
  *   node scripts/with-backend.mjs -- node --import tsx backend/bench/load/run.ts
  *   DATABASE_URL=postgresql://… node scripts/with-backend.mjs -- node --import tsx backend/bench/load/run.ts
  */
@@ -28,6 +30,7 @@ import {
 const ROOMS = Number(process.env.VESK_BENCH_ROOMS ?? 10);
 const PER_ROOM = 10;
 const SECONDS = Number(process.env.VESK_BENCH_SECONDS ?? 60);
+const RUNS = Number(process.env.VESK_BENCH_RUNS ?? 1);
 const THINK_MS = [100, 300];
 const COUNT_BY_GET = process.env.VESK_BENCH_COUNT_GET === '1';
 const HERE = __dirname;
@@ -96,201 +99,219 @@ async function main(): Promise<void> {
     };
   };
   let observer: Child | null = null;
+  const idle: { rss: number; heapUsed: number }[] = [];
   try {
-    console.log(`engine: ${engine}; ${ROOMS * PER_ROOM} clients for ${SECONDS} s`);
-    // --- accounts, rooms, subscriptions -------------------------------------------------------
-    const members: Member[] = [];
-    const rooms: string[] = [];
-    for (let r = 0; r < ROOMS; r++) {
-      const users = await Promise.all(
-        Array.from({ length: PER_ROOM }, (_, i) => signUp(info, i === 0 ? 'master' : 'player')),
-      );
-      const opened = await users[0].db.rpc('gw_open_room', { p_title: `Campagna ${r}` });
-      if (opened.error) throw new Error(opened.error.message);
-      const room = (opened.data as { id: string }).id;
-      rooms.push(room);
-      for (const u of users.slice(1)) {
-        const j = await u.db.rpc('gw_join', { p_room_id: room });
-        if (j.error) throw new Error(j.error.message);
-      }
-      for (const u of users) members.push({ ...u, room, got: 0 });
-    }
-    let subscribed = 0;
-    for (const m of members) {
-      m.db
-        .channel(`room-${m.room}`)
-        .on(
-          'postgres_changes' as never,
-          {
-            event: 'INSERT',
-            schema: 'public',
-            table: 'gw_messages',
-            filter: `room_id=eq.${m.room}`,
-          } as never,
-          () => m.got++,
-        )
-        .subscribe((s) => {
-          if (s === 'SUBSCRIBED') subscribed++;
-        });
-    }
-    await until(() => subscribed === members.length, 60_000, 'client subscriptions');
-
-    const watching: Child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(HERE, 'observer.ts'), info.url, info.anonKey, ...rooms],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    observer = watching;
-    const fromObserver = lines(watching);
-    await fromObserver((l) => l === 'ready', 'observer ready');
-    await sleep(2000);
-    const before = await memory();
-
-    // --- the load -----------------------------------------------------------------------------
-    const latencies = new Map<string, number[]>();
-    const sent = new Map<string, number>(rooms.map((r) => [r, 0]));
-    let errors = 0;
-    let calls = 0;
-    const end = performance.now() + SECONDS * 1000;
-    const ownLoop = monitorEventLoopDelay({ resolution: 10 });
-    ownLoop.enable();
-    const call = async (kind: string, fn: () => PromiseLike<{ error: unknown }>) => {
-      const t = performance.now();
-      const r = await fn();
-      const list = latencies.get(kind) ?? [];
-      list.push(performance.now() - t);
-      latencies.set(kind, list);
-      calls++;
-      if (r.error) {
-        errors++;
-        if (errors <= 5) console.log(`error (${kind}): ${JSON.stringify(r.error)}`);
-      }
-      return r;
-    };
-    const think = () => sleep(THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0]));
-    await Promise.all(
-      members.map(async (m, i) => {
-        let n = 0;
-        let lastRead = new Date(0).toISOString();
-        while (performance.now() < end) {
-          const roll = Math.random();
-          if (roll < 0.15) {
-            const r = await call('member read', () =>
-              m.db.from('gw_room_members').select('room_id,user_id,role').eq('room_id', m.room),
-            );
-            void r;
-          } else if (roll < 0.35) {
-            await call('chat load', () =>
-              m.db
-                .from('gw_messages')
-                .select('id,user_id,body,created_at')
-                .eq('room_id', m.room)
-                .order('created_at', { ascending: false })
-                .limit(50),
-            );
-          } else if (roll < 0.55) {
-            const r = await call('chat send', () =>
-              m.db.from('gw_messages').insert({ room_id: m.room, body: `carico ${i}-${++n}` }),
-            );
-            if (!r.error) sent.set(m.room, sent.get(m.room)! + 1);
-          } else if (roll < 0.75) {
-            const now = new Date().toISOString();
-            await call('read mark', () =>
-              m.db.from('gw_read_marks').upsert(
-                {
-                  room_id: m.room,
-                  user_id: m.id,
-                  peer: 'all',
-                  last_read_at: now,
-                  updated_at: now,
-                },
-                { onConflict: 'room_id,user_id,peer' },
-              ),
-            );
-            lastRead = now;
-          } else {
-            // HEAD as the app asks; GET with VESK_BENCH_COUNT_GET=1 (Node's fetch closes the
-            // connection after every HEAD, a browser does not).
-            await call('unread count', () =>
-              COUNT_BY_GET
-                ? m.db
-                    .from('gw_messages')
-                    .select('id', { count: 'exact' })
-                    .eq('room_id', m.room)
-                    .gt('created_at', lastRead)
-                    .limit(0)
-                : m.db
-                    .from('gw_messages')
-                    .select('id', { count: 'exact', head: true })
-                    .eq('room_id', m.room)
-                    .gt('created_at', lastRead),
-            );
-          }
-          await think();
-        }
-      }),
-    );
-    const loadEnd = performance.now();
-    ownLoop.disable();
-    const during = await memory();
-
-    // --- delivery: wait for the stragglers, count what never came ------------------------------
-    const expected = (m: Member) => sent.get(m.room)!;
-    await until(() => members.every((m) => m.got >= expected(m)), 120_000, 'delivery').catch(
-      () => undefined,
-    );
-    const drained = performance.now() - loadEnd;
-    watching.stdin.write('stop\n');
-    const seen = JSON.parse(await fromObserver((l) => l.startsWith('{'), 'observer report')) as {
-      lags: number[];
-      received: Record<string, number>;
-    };
-    const lostClients = members.reduce((s, m) => s + Math.max(0, expected(m) - m.got), 0);
-    const lostObserver = rooms.reduce(
-      (s, r) => s + Math.max(0, sent.get(r)! - (seen.received[r] ?? 0)),
-      0,
-    );
-    const totalSent = [...sent.values()].reduce((a, b) => a + b, 0);
-
-    for (const m of members) await m.db.removeAllChannels();
-    await sleep(3000);
-    const after = await memory();
-
-    const all = [...latencies.values()].flat();
-    console.log(
-      `calls ${calls} (${(calls / SECONDS).toFixed(0)}/s), errors ${errors}; latency p50 ${ms(pct(all, 50))}, ` +
-        `p95 ${ms(pct(all, 95))}, p99 ${ms(pct(all, 99))}`,
-    );
-    for (const [kind, list] of latencies) {
+    idle.push(await memory());
+    for (let run = 1; run <= RUNS; run++) {
       console.log(
-        `  ${kind.padEnd(13)} ${String(list.length).padStart(6)} calls  p50 ${ms(pct(list, 50))}  p95 ${ms(pct(list, 95))}  p99 ${ms(pct(list, 99))}`,
+        `engine: ${engine}; ${ROOMS * PER_ROOM} clients for ${SECONDS} s (run ${run} of ${RUNS})`,
       );
-    }
-    console.log(
-      `realtime: ${totalSent} messages, ${members.reduce((s, m) => s + expected(m), 0)} client deliveries due; ` +
-        `lost ${lostClients} (clients), ${lostObserver} (observer); caught up ${ms(drained)} after the load`,
-    );
-    console.log(
-      `observer commit→receive lag over ${seen.lags.length} events: p50 ${ms(pct(seen.lags, 50))}, ` +
-        `p95 ${ms(pct(seen.lags, 95))}, p99 ${ms(pct(seen.lags, 99))}, max ${ms(Math.max(...seen.lags))}`,
-    );
-    console.log(
-      `clients' process event-loop delay: p99 ${ms(ownLoop.percentile(99) / 1e6)}, max ${ms(ownLoop.max / 1e6)}`,
-    );
-    console.log(
-      `server, during the load: event-loop delay p99 ${ms(during.loopP99)}, max ${ms(during.loopMax)}; ` +
-        `request arrival→answer p50 ${ms(during.handledP50)}, p95 ${ms(during.handledP95)}; ` +
-        `connections accepted ${during.accepted - before.accepted}`,
-    );
-    console.log(
-      `server memory after gc: before rss ${mb(before.rss)} heap ${mb(before.heapUsed)}; ` +
-        `after rss ${mb(after.rss)} heap ${mb(after.heapUsed)} ` +
-        `(heap ${(((after.heapUsed - before.heapUsed) / before.heapUsed) * 100).toFixed(1)} %, ` +
-        `rss ${(((after.rss - before.rss) / before.rss) * 100).toFixed(1)} %)`,
-    );
+      // --- accounts, rooms, subscriptions -------------------------------------------------------
+      const members: Member[] = [];
+      const rooms: string[] = [];
+      for (let r = 0; r < ROOMS; r++) {
+        const users = await Promise.all(
+          Array.from({ length: PER_ROOM }, (_, i) => signUp(info, i === 0 ? 'master' : 'player')),
+        );
+        const opened = await users[0].db.rpc('gw_open_room', { p_title: `Campagna ${r}` });
+        if (opened.error) throw new Error(opened.error.message);
+        const room = (opened.data as { id: string }).id;
+        rooms.push(room);
+        for (const u of users.slice(1)) {
+          const j = await u.db.rpc('gw_join', { p_room_id: room });
+          if (j.error) throw new Error(j.error.message);
+        }
+        for (const u of users) members.push({ ...u, room, got: 0 });
+      }
+      let subscribed = 0;
+      for (const m of members) {
+        m.db
+          .channel(`room-${m.room}`)
+          .on(
+            'postgres_changes' as never,
+            {
+              event: 'INSERT',
+              schema: 'public',
+              table: 'gw_messages',
+              filter: `room_id=eq.${m.room}`,
+            } as never,
+            () => m.got++,
+          )
+          .subscribe((s) => {
+            if (s === 'SUBSCRIBED') subscribed++;
+          });
+      }
+      await until(() => subscribed === members.length, 60_000, 'client subscriptions');
 
-    // --- the gateway's overhead on a members read -----------------------------------------------
-    if (database) await overhead(info, members[1], database.url);
+      const watching: Child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(HERE, 'observer.ts'), info.url, info.anonKey, ...rooms],
+        { stdio: ['pipe', 'pipe', 'inherit'] },
+      );
+      observer = watching;
+      const fromObserver = lines(watching);
+      await fromObserver((l) => l === 'ready', 'observer ready');
+      await sleep(2000);
+      const before = await memory();
+
+      // --- the load -----------------------------------------------------------------------------
+      const latencies = new Map<string, number[]>();
+      const sent = new Map<string, number>(rooms.map((r) => [r, 0]));
+      let errors = 0;
+      let calls = 0;
+      const end = performance.now() + SECONDS * 1000;
+      const ownLoop = monitorEventLoopDelay({ resolution: 10 });
+      ownLoop.enable();
+      const call = async (kind: string, fn: () => PromiseLike<{ error: unknown }>) => {
+        const t = performance.now();
+        const r = await fn();
+        const list = latencies.get(kind) ?? [];
+        list.push(performance.now() - t);
+        latencies.set(kind, list);
+        calls++;
+        if (r.error) {
+          errors++;
+          if (errors <= 5) console.log(`error (${kind}): ${JSON.stringify(r.error)}`);
+        }
+        return r;
+      };
+      const think = () => sleep(THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0]));
+      await Promise.all(
+        members.map(async (m, i) => {
+          let n = 0;
+          let lastRead = new Date(0).toISOString();
+          while (performance.now() < end) {
+            const roll = Math.random();
+            if (roll < 0.15) {
+              const r = await call('member read', () =>
+                m.db.from('gw_room_members').select('room_id,user_id,role').eq('room_id', m.room),
+              );
+              void r;
+            } else if (roll < 0.35) {
+              await call('chat load', () =>
+                m.db
+                  .from('gw_messages')
+                  .select('id,user_id,body,created_at')
+                  .eq('room_id', m.room)
+                  .order('created_at', { ascending: false })
+                  .limit(50),
+              );
+            } else if (roll < 0.55) {
+              const r = await call('chat send', () =>
+                m.db.from('gw_messages').insert({ room_id: m.room, body: `carico ${i}-${++n}` }),
+              );
+              if (!r.error) sent.set(m.room, sent.get(m.room)! + 1);
+            } else if (roll < 0.75) {
+              const now = new Date().toISOString();
+              await call('read mark', () =>
+                m.db.from('gw_read_marks').upsert(
+                  {
+                    room_id: m.room,
+                    user_id: m.id,
+                    peer: 'all',
+                    last_read_at: now,
+                    updated_at: now,
+                  },
+                  { onConflict: 'room_id,user_id,peer' },
+                ),
+              );
+              lastRead = now;
+            } else {
+              // HEAD as the app asks; GET with VESK_BENCH_COUNT_GET=1 (Node's fetch closes the
+              // connection after every HEAD, a browser does not).
+              await call('unread count', () =>
+                COUNT_BY_GET
+                  ? m.db
+                      .from('gw_messages')
+                      .select('id', { count: 'exact' })
+                      .eq('room_id', m.room)
+                      .gt('created_at', lastRead)
+                      .limit(0)
+                  : m.db
+                      .from('gw_messages')
+                      .select('id', { count: 'exact', head: true })
+                      .eq('room_id', m.room)
+                      .gt('created_at', lastRead),
+              );
+            }
+            await think();
+          }
+        }),
+      );
+      const loadEnd = performance.now();
+      ownLoop.disable();
+      const during = await memory();
+
+      // --- delivery: wait for the stragglers, count what never came ------------------------------
+      const expected = (m: Member) => sent.get(m.room)!;
+      await until(() => members.every((m) => m.got >= expected(m)), 120_000, 'delivery').catch(
+        () => undefined,
+      );
+      const drained = performance.now() - loadEnd;
+      watching.stdin.write('stop\n');
+      const seen = JSON.parse(await fromObserver((l) => l.startsWith('{'), 'observer report')) as {
+        lags: number[];
+        received: Record<string, number>;
+      };
+      const lostClients = members.reduce((s, m) => s + Math.max(0, expected(m) - m.got), 0);
+      const lostObserver = rooms.reduce(
+        (s, r) => s + Math.max(0, sent.get(r)! - (seen.received[r] ?? 0)),
+        0,
+      );
+      const totalSent = [...sent.values()].reduce((a, b) => a + b, 0);
+
+      for (const m of members) await m.db.removeAllChannels();
+      await sleep(3000);
+      const after = await memory();
+
+      const all = [...latencies.values()].flat();
+      console.log(
+        `calls ${calls} (${(calls / SECONDS).toFixed(0)}/s), errors ${errors}; latency p50 ${ms(pct(all, 50))}, ` +
+          `p95 ${ms(pct(all, 95))}, p99 ${ms(pct(all, 99))}`,
+      );
+      for (const [kind, list] of latencies) {
+        console.log(
+          `  ${kind.padEnd(13)} ${String(list.length).padStart(6)} calls  p50 ${ms(pct(list, 50))}  p95 ${ms(pct(list, 95))}  p99 ${ms(pct(list, 99))}`,
+        );
+      }
+      console.log(
+        `realtime: ${totalSent} messages, ${members.reduce((s, m) => s + expected(m), 0)} client deliveries due; ` +
+          `lost ${lostClients} (clients), ${lostObserver} (observer); caught up ${ms(drained)} after the load`,
+      );
+      console.log(
+        `observer commit→receive lag over ${seen.lags.length} events: p50 ${ms(pct(seen.lags, 50))}, ` +
+          `p95 ${ms(pct(seen.lags, 95))}, p99 ${ms(pct(seen.lags, 99))}, max ${ms(Math.max(...seen.lags))}`,
+      );
+      console.log(
+        `clients' process event-loop delay: p99 ${ms(ownLoop.percentile(99) / 1e6)}, max ${ms(ownLoop.max / 1e6)}`,
+      );
+      console.log(
+        `server, during the load: event-loop delay p99 ${ms(during.loopP99)}, max ${ms(during.loopMax)}; ` +
+          `request arrival→answer p50 ${ms(during.handledP50)}, p95 ${ms(during.handledP95)}; ` +
+          `connections accepted ${during.accepted - before.accepted}`,
+      );
+      console.log(
+        `server memory after gc: before rss ${mb(before.rss)} heap ${mb(before.heapUsed)}; ` +
+          `after rss ${mb(after.rss)} heap ${mb(after.heapUsed)} ` +
+          `(heap ${(((after.heapUsed - before.heapUsed) / before.heapUsed) * 100).toFixed(1)} %, ` +
+          `rss ${(((after.rss - before.rss) / before.rss) * 100).toFixed(1)} %)`,
+      );
+
+      idle.push(after);
+      for (const m of members) {
+        await m.db.realtime.disconnect();
+      }
+      watching.kill();
+      observer = null;
+
+      // --- the gateway's overhead on a members read -----------------------------------------------
+      if (database && run === RUNS) await overhead(info, members[1], database.url);
+    }
+    if (RUNS > 1)
+      console.log(
+        `server idle memory after gc, at start then after each run: ` +
+          idle.map((m) => `rss ${mb(m.rss)} heap ${mb(m.heapUsed)}`).join('; '),
+      );
   } finally {
     observer?.kill();
     server.stdin.end();

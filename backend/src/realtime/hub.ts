@@ -79,8 +79,6 @@ interface Change {
 class Client {
   readonly subs = new Map<string, Subscription>();
   lastSeen = Date.now();
-  /** The user whose token joined a channel here, counted against the sockets per user. */
-  user: string | null = null;
 
   constructor(
     readonly ws: WebSocket,
@@ -156,6 +154,9 @@ function decode(text: string, vsn: Client['vsn']): Frame | null {
   return null;
 }
 
+const userOf = (c: Claims) =>
+  c.role === 'authenticated' && typeof c.sub === 'string' ? c.sub : null;
+
 const subTopic = (topic: string) => topic.replace(/^realtime:/, '');
 
 export class RealtimeHub {
@@ -182,14 +183,9 @@ export class RealtimeHub {
     this.lastId = Number(r.rows[0].id);
     this.unlisten = await this.gw.db.listen('vesk_realtime', () => this.wake());
     this.timers.push(setInterval(() => this.wake(), 1000));
-    let ticks = 0;
     this.timers.push(
       setInterval(() => {
         void this.gw.db.asOwner((tx) => tx.query(RETENTION_SQL)).catch(() => undefined);
-        // PGlite has no autovacuum: refresh the planner's statistics every few minutes.
-        if (this.gw.db.engine === 'pglite' && ++ticks % 5 === 0) {
-          void this.gw.db.asOwner((tx) => tx.query('analyze')).catch(() => undefined);
-        }
       }, 60_000),
     );
     this.timers.push(
@@ -264,18 +260,43 @@ export class RealtimeHub {
         if (!sub) return c.reply(f, 'error', { reason: 'unmatched topic' });
         const token = (f.payload as { access_token?: unknown })?.access_token;
         if (typeof token !== 'string' || token === '') return c.reply(f, 'ok', {});
+        let claims: Claims;
         try {
-          sub.claims = claimsFromToken(token, this.gw.keys.jwtSecret);
-          c.reply(f, 'ok', {});
+          claims = claimsFromToken(token, this.gw.keys.jwtSecret);
         } catch (err) {
           this.shutChannel(sub, `Invalid token: ${(err as Error).message}`);
+          return;
         }
+        if (!this.userMayUse(c, claims, f.topic)) {
+          this.shutChannel(sub, 'Too many connections for this user');
+          return;
+        }
+        sub.claims = claims;
+        c.reply(f, 'ok', {});
         return;
       }
       default:
         // Broadcast and presence are not served; anything else on an unknown topic is refused.
         if (!c.subs.has(f.topic)) c.reply(f, 'error', { reason: 'unmatched topic' });
     }
+  }
+
+  /**
+   * Whether claims may speak on a channel of this socket within the sockets per user: a socket
+   * counts for every user whose token one of its channels carries (the given topic aside, as
+   * the claims would replace its own).
+   */
+  private userMayUse(c: Client, claims: Claims, topic: string): boolean {
+    const user = userOf(claims);
+    if (user === null) return true;
+    const carries = (client: Client, skip?: string) => {
+      for (const [t, s] of client.subs) if (t !== skip && userOf(s.claims) === user) return true;
+      return false;
+    };
+    if (carries(c, topic)) return true;
+    let sockets = 0;
+    for (const other of this.clients) if (other !== c && carries(other)) sockets++;
+    return sockets < this.gw.limits.socketsPerUser;
   }
 
   private shutChannel(sub: Subscription, message: string): void {
@@ -313,13 +334,7 @@ export class RealtimeHub {
     const wanted = payload.config?.postgres_changes ?? [];
     if (!Array.isArray(wanted)) return fail('postgres_changes must be a list');
     if (wanted.length > limits.bindingsPerJoin) return fail('Too many postgres_changes bindings');
-    const user =
-      claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
-    if (user !== null && c.user !== user) {
-      let sockets = 0;
-      for (const other of this.clients) if (other !== c && other.user === user) sockets++;
-      if (sockets >= limits.socketsPerUser) return fail('Too many connections for this user');
-    }
+    if (!this.userMayUse(c, claims, f.topic)) return fail('Too many connections for this user');
     const bindings: Binding[] = [];
     for (const raw of wanted) {
       const b = (raw ?? {}) as Record<string, unknown>;
@@ -352,8 +367,9 @@ export class RealtimeHub {
       bindings,
       tables: new Set(bindings.map((b) => b.table ?? '*')),
     };
+    // Again, now that nothing awaits before the channel is taken: joins may have run meanwhile.
+    if (!this.userMayUse(c, claims, f.topic)) return fail('Too many connections for this user');
     c.subs.set(f.topic, sub);
-    if (user !== null) c.user = user;
     c.reply(f, 'ok', {
       postgres_changes: bindings.map((b) => ({
         id: b.id,

@@ -10,6 +10,7 @@ import { openDatabase } from '../../src/db';
 import { LOCK_FILE_NAME } from '../../src/lock';
 import {
   client,
+  fetchFrom,
   FIXTURE_SQL,
   PASSWORD,
   signUp,
@@ -160,6 +161,94 @@ describe('auth under abuse', () => {
     }
     assert.equal(statuses.at(-1), 429);
     assert.ok(statuses.filter((s) => s === 200).length <= 6);
+  });
+});
+
+describe('sign-in from several addresses', () => {
+  let server: FixtureServer;
+  before(async () => {
+    server = await startFixtureServer({
+      limits: {
+        rates: {
+          token: { count: 50, seconds: 300 },
+          password: { count: 3, seconds: 300 },
+          account: { count: 8, seconds: 300 },
+        },
+      },
+    });
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  const from = (address: string) =>
+    client(server.url, server.anonKey, undefined, fetchFrom(address));
+  const signIn = async (address: string, email: string, password: string) =>
+    (await from(address).auth.signInWithPassword({ email, password })).error?.code ?? 'ok';
+
+  test('wrong passwords from one address do not lock the account out for another', async () => {
+    const victim = await signUp(server, 'vittima');
+    const attacker = [];
+    for (let i = 0; i < 5; i++) attacker.push(await signIn('127.0.0.2', victim.email, `no ${i}`));
+    assert.deepEqual(attacker, [
+      'invalid_credentials',
+      'invalid_credentials',
+      'invalid_credentials',
+      'over_request_rate_limit',
+      'over_request_rate_limit',
+    ]);
+    assert.equal(await signIn('127.0.0.3', victim.email, PASSWORD), 'ok');
+    assert.equal(await signIn('127.0.0.3', victim.email, PASSWORD), 'ok', 'successes never count');
+    assert.equal(await signIn('127.0.0.2', victim.email, PASSWORD), 'over_request_rate_limit');
+  });
+
+  test('guesses spread over many addresses stay bounded, and the owner still gets in', async () => {
+    const victim = await signUp(server, 'assediata');
+    const crowd = Array.from({ length: 12 }, (_, i) => `127.0.1.${i + 1}`);
+    const rounds: string[][] = [];
+    for (let round = 0; round < 3; round++) {
+      const codes: string[] = [];
+      for (const address of crowd) codes.push(await signIn(address, victim.email, `no ${round}`));
+      rounds.push(codes);
+    }
+    const heard = rounds.flat().filter((c) => c === 'invalid_credentials').length;
+    assert.equal(rounds[0].filter((c) => c === 'invalid_credentials').length, 12);
+    assert.ok(
+      rounds.slice(1).every((codes) => codes.every((c) => c === 'over_request_rate_limit')),
+      `past the account's budget a failing address is refused: ${JSON.stringify(rounds)}`,
+    );
+    assert.equal(heard, 12, 'one guess per address, not three');
+    assert.equal(await signIn('127.0.2.1', victim.email, PASSWORD), 'ok');
+  });
+
+  test('user metadata at sign-up is bounded, and a token within the bound works', async (t) => {
+    const cases: [string, number, string][] = [
+      ['a small record', 100, 'ok'],
+      ['just within the bound', 4000, 'ok'],
+      ['past the bound', 5000, 'validation_failed'],
+      ['the size that made tokens unusable', 900_000, 'validation_failed'],
+    ];
+    for (const [name, size, expected] of cases) {
+      await t.test(name, async () => {
+        const db = from('127.0.3.1');
+        const email = `${unique('meta')}@example.com`;
+        const data = { nota: 'x'.repeat(size) };
+        const { data: out, error } = await db.auth.signUp({
+          email,
+          password: PASSWORD,
+          options: { data },
+        });
+        assert.equal(error?.code ?? 'ok', expected, error?.message);
+        if (expected !== 'ok') {
+          const login = await db.auth.signInWithPassword({ email, password: PASSWORD });
+          assert.equal(login.error?.code, 'invalid_credentials', 'no account was made');
+          return;
+        }
+        assert.equal(out.user?.user_metadata.nota, data.nota);
+        const read = await db.from('gw_messages').select('id').limit(1);
+        assert.equal(read.error, null, 'the session token is usable');
+      });
+    }
   });
 });
 
@@ -358,5 +447,106 @@ describe('connections', () => {
     assert.equal(body.code, '57014');
     const quick = await server.anon().rpc('gw_slow', { p_ms: 10 });
     assert.equal(quick.error, null);
+  });
+});
+
+describe('connection shares', () => {
+  let server: FixtureServer;
+  before(async () => {
+    server = await startFixtureServer({
+      limits: {
+        maxConnections: 30,
+        connectionsPerAddress: 10,
+        connectionsPerLoopback: 20,
+        handshakeTimeoutMs: 60_000,
+      },
+    });
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  const port = () => Number(new URL(server.url).port);
+
+  /** Keeps `wanted` connections from an address open, reopening each one the server drops. */
+  function flood(localAddress: string, wanted: number) {
+    let stopped = false;
+    let opened = 0;
+    const sockets = new Set<net.Socket>();
+    const connect = () => {
+      if (stopped) return;
+      const socket = net.connect({ port: port(), host: '127.0.0.1', localAddress });
+      opened++;
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        setImmediate(connect);
+      });
+    };
+    for (let i = 0; i < wanted; i++) connect();
+    return {
+      opened: () => opened,
+      stop() {
+        stopped = true;
+        for (const s of sockets) s.destroy();
+      },
+    };
+  }
+
+  const served = async (address: string) => {
+    const res = await fetchFrom(address)(`${server.url}/rest/v1/rpc/gw_numbers?p_n=1`, {
+      headers: { apikey: server.anonKey },
+    }).catch((err: Error) => err);
+    return res instanceof Error ? res.message : res.status;
+  };
+
+  test('loopback holds a larger share than another address', async () => {
+    const counts: Record<string, number> = {};
+    for (const [address, share] of [
+      ['127.0.0.6', 10],
+      ['127.0.0.1', 20],
+    ] as const) {
+      const sockets = await Promise.all(
+        Array.from(
+          { length: share + 3 },
+          () =>
+            new Promise<{ closed: () => boolean; socket: net.Socket }>((resolve) => {
+              let closed = false;
+              const socket = net.connect({
+                port: port(),
+                host: '127.0.0.1',
+                localAddress: address,
+              });
+              socket.on('error', () => undefined);
+              socket.on('close', () => (closed = true));
+              socket.once('connect', () => resolve({ socket, closed: () => closed }));
+            }),
+        ),
+      );
+      await until(
+        () => sockets.filter((s) => s.closed()).length >= 3,
+        5000,
+        `${address} over its share`,
+      );
+      counts[address] = sockets.filter((s) => !s.closed()).length;
+      for (const s of sockets) s.socket.destroy();
+      await until(() => sockets.every((s) => s.closed()), 5000, 'sockets closed');
+    }
+    assert.deepEqual(counts, { '127.0.0.6': 10, '127.0.0.1': 20 });
+  });
+
+  test('a reconnecting flood from one address leaves room for the others', async () => {
+    const crowd = flood('127.0.0.2', 40);
+    try {
+      // The flood has filled its share and keeps knocking.
+      await until(() => crowd.opened() > 80, 10_000, 'the flood reconnecting');
+      const others: (string | number)[] = [];
+      for (let i = 0; i < 10; i++) others.push(await served(`127.0.0.${3 + (i % 3)}`));
+      assert.deepEqual(others, Array(10).fill(200));
+      assert.equal(await served('127.0.0.1'), 200, 'loopback has its own share');
+    } finally {
+      crowd.stop();
+    }
   });
 });

@@ -7,6 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -51,7 +52,49 @@ export async function disconnectClients(url: string): Promise<void> {
   openClients.delete(url);
 }
 
-export function client(url: string, key: string, accessToken?: string): SupabaseClient {
+/**
+ * A fetch whose connections leave from a given local address (127.0.0.x: distinct client
+ * addresses on one machine). Bodies are text, as the client library sends them.
+ */
+export function fetchFrom(localAddress: string): typeof fetch {
+  return async (input, init = {}) => {
+    const request = new Request(input, init);
+    const body = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
+    return new Promise<Response>((resolve, reject) => {
+      const req = https.request(
+        request.url,
+        {
+          method: request.method,
+          headers: Object.fromEntries(request.headers),
+          localAddress,
+          agent: false,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const headers = new Headers();
+            for (const [k, v] of Object.entries(res.headers))
+              if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+            const status = res.statusCode ?? 500;
+            const empty = status === 204 || status === 304 || request.method === 'HEAD';
+            resolve(new Response(empty ? null : Buffer.concat(chunks), { status, headers }));
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  };
+}
+
+export function client(
+  url: string,
+  key: string,
+  accessToken?: string,
+  fetchImpl?: typeof fetch,
+): SupabaseClient {
   const made = createClient(url, key, {
     auth: {
       persistSession: false,
@@ -60,7 +103,10 @@ export function client(url: string, key: string, accessToken?: string): Supabase
       flowType: 'pkce',
     },
     realtime: { transport: WebSocket as never, heartbeatIntervalMs: 5000 },
-    global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : {},
+    global: {
+      ...(accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : {}),
+      ...(fetchImpl ? { fetch: fetchImpl } : {}),
+    },
   });
   if (!openClients.has(url)) openClients.set(url, new Set());
   openClients.get(url)!.add(made);

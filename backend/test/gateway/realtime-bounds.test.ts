@@ -117,6 +117,41 @@ describe('realtime bounds', () => {
     await until(() => a.closed && b.closed && c.closed, 5000, 'sockets closed');
   });
 
+  test('a token sent after joining is held to the sockets per user too', async () => {
+    const third = await signUp(server, 'terzo');
+    assert.equal((await third.db.rpc('gw_join', { p_room_id: roomId })).error, null);
+    const filter = { ...messages, filter: `room_id=eq.${roomId}` };
+    const opened = [await open(), await open(), await open()];
+    const replies: string[] = [];
+    for (const [i, s] of opened.entries()) {
+      // Joined with the API key alone, then the user's token in its own frame.
+      const topic = `realtime:late${i}`;
+      assert.equal((await s.join(topic, '', [filter])).status, 'ok');
+      s.ws.send(
+        JSON.stringify(['1', `t${i}`, topic, 'access_token', { access_token: third.accessToken }]),
+      );
+      await until(
+        () => s.frames.some((f) => f[1] === `t${i}` || f[3] === 'phx_close'),
+        5000,
+        `answer to the token on socket ${i}`,
+      );
+      replies.push(s.frames.some((f) => f[3] === 'phx_close') ? 'closed' : 'ok');
+    }
+    assert.deepEqual(replies, ['ok', 'ok', 'closed']);
+    const refusal = opened[2].frames.findLast((f) => f[3] === 'system');
+    assert.match(String(refusal?.[4].message), /Too many connections for this user/);
+
+    const { error } = await master.db.from('gw_messages').insert({ room_id: roomId, body: 'ciao' });
+    assert.equal(error, null);
+    await until(() => opened[0].changes() + opened[1].changes() === 2, 10_000, 'both deliveries');
+    // A later change proves the refused socket had its chance to receive the first.
+    await master.db.from('gw_messages').insert({ room_id: roomId, body: 'ancora' });
+    await until(() => opened[0].changes() === 2, 10_000, 'the second delivery');
+    assert.equal(opened[2].changes(), 0, 'the refused channel gets no rows');
+    for (const s of opened) s.ws.close();
+    await until(() => opened.every((s) => s.closed), 5000, 'sockets closed');
+  });
+
   test('a socket that stops reading is closed, and the others keep receiving', async () => {
     const stalled = await open();
     const live = await open();

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { VerifiedTokens } from '../../src/context';
 import { JwtError, signJwt, verifyJwt } from '../../src/jwt';
-import { RateLimiter, resolveLimits } from '../../src/limits';
+import { addressKey, RateLimiter, resolveLimits } from '../../src/limits';
 import { filterMatches, parseChangeFilter } from '../../src/realtime/filter';
 import { parseLogic, parseSelect, ParseError } from '../../src/rest/parse';
 
@@ -156,6 +156,12 @@ describe('limits', () => {
       assert.throws(() => resolveLimits({}, { VESK_RATE_LIMIT_TOKEN: bad }), /Invalid rate limit/);
     }
     assert.throws(() => resolveLimits({}, { VESK_MAX_ROWS: '-1' }), /Invalid VESK_MAX_ROWS/);
+    const shares = resolveLimits(
+      {},
+      { VESK_CONNECTIONS_PER_LOOPBACK: '64', VESK_RATE_LIMIT_ACCOUNT: '5/50' },
+    );
+    assert.equal(shares.connectionsPerLoopback, 64);
+    assert.deepEqual(shares.rates.account, { count: 5, seconds: 50 });
   });
 
   test('a bucket gives its count at once, then refills evenly; keys are apart', () => {
@@ -179,5 +185,49 @@ describe('limits', () => {
     now = 10_000;
     assert.equal(limiter.take('token', 'a'), 0);
     assert.equal(limiter.take('password', 'a'), 0, 'an unlimited kind never waits');
+  });
+
+  test('sign-in failures count per address; past the account budget a failing address waits', () => {
+    let now = 0;
+    const limiter = new RateLimiter(
+      { password: { count: 3, seconds: 300 }, account: { count: 4, seconds: 300 } },
+      () => now,
+    );
+    const fail = (address: string) => limiter.attemptSignIn('vittima@example.com', address);
+    const right = (address: string) => {
+      const wait = limiter.attemptSignIn('vittima@example.com', address);
+      if (wait === 0) limiter.signInSucceeded('vittima@example.com', address);
+      return wait;
+    };
+    assert.deepEqual([fail('a'), fail('a'), fail('a'), fail('a')], [0, 0, 0, 100]);
+    assert.equal(right('a'), 100, 'the failing address is held back, even with the right one');
+    assert.equal(right('b'), 0, 'another address is heard');
+    assert.deepEqual(
+      Array.from({ length: 5 }, () => right('b')),
+      [0, 0, 0, 0, 0],
+      'right passwords never count',
+    );
+    assert.equal(fail('c'), 0, 'the fourth failure spends the account budget');
+    assert.equal(fail('c'), 300, 'a failing address now waits for the window, under its own count');
+    assert.equal(fail('d'), 0, 'an address that has not been failing is still heard once');
+    assert.equal(fail('d'), 300);
+    assert.equal(right('e'), 0, 'the right password from a quiet address is never refused');
+    now = 300_000;
+    assert.equal(fail('c'), 0, 'the window passed');
+    assert.equal(limiter.attemptSignIn('altro@example.com', 'c'), 0, 'accounts are apart');
+  });
+
+  test('addresses are counted whole, IPv6 of the internet by its /64', () => {
+    const cases: [string, string][] = [
+      ['127.0.0.2', '127.0.0.2'],
+      ['::ffff:192.168.1.7', '192.168.1.7'],
+      ['::1', '::1'],
+      ['fe80::1%eth0', 'fe80::1%eth0'],
+      ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+      ['2001:db8:aa:bb::9', '2001:db8:aa:bb::/64'],
+      ['2001:DB8::1', '2001:db8:0:0::/64'],
+      ['2a00:1450:4002:0801:0000::200e', '2a00:1450:4002:801::/64'],
+    ];
+    for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
   });
 });

@@ -146,15 +146,6 @@ eachEngine('avatar names', (world, engine) => {
     const w = world();
     const c = await w.campaign(2);
     const [a, b] = c.players;
-    if (engine.name === 'pglite') {
-      // One connection: the two writes queue, and the second must still see the first.
-      const both = await Promise.all([
-        outcome(insertNamed(w, c, a, 'Noa')),
-        outcome(insertNamed(w, c, b, ' noa ')),
-      ]);
-      assert.deepEqual(both.sort(), ['refused', 'saved']);
-      return;
-    }
     // The first writer holds its transaction open until the second one is seen waiting.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -178,7 +178,7 @@ eachEngine('campaign procedures', (world) => {
     );
     await rejects(
       w.rpc(stranger, 'vesk_get_my_membership', { p_campaign_id: 'non-un-id' }),
-      'P0002',
+      '22P02',
     );
     await rejects(w.rpc(stranger, 'vesk_get_my_membership', { p_campaign_id: ' ' }), '22023');
   });
