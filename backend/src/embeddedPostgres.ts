@@ -249,8 +249,13 @@ function initCluster(
         'scram-sha-256',
         '--encoding',
         'UTF8',
+        // Sorting by code point, letter case by Unicode on every platform (no OS locale needed).
         '--locale',
         'C',
+        '--locale-provider',
+        'builtin',
+        '--builtin-locale',
+        'C.UTF-8',
       ],
       { stdio: 'pipe', ...runAs(account), env: { ...process.env, LC_ALL: 'C' } },
     );
