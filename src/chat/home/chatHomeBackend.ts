@@ -5,7 +5,7 @@ import { VeskRepo } from '../../data/VeskRepo';
 import { Channels, Columns, REALTIME_SCHEMA, Selects, Tables, eqFilter } from '../../data/contract';
 import { isUuid } from '../thread/threadRules';
 import type { CampaignMember } from '../../data/models';
-import { rowMapOrEmpty, type JsonMap } from '../../data/readers';
+import { rowMapOrEmpty, type JsonMap, type UtcInstant } from '../../data/readers';
 import { listActiveMulticastThreads, type MulticastThread } from '../threads';
 
 export interface ChatHomeBackend {
@@ -30,6 +30,22 @@ export interface ChatHomeBackend {
   threadReadRows(campaignId: string, me: string): Promise<JsonMap[]>;
   /** One group's messages ("created_at, user_id"), newest first. */
   threadMessageRows(campaignId: string, threadId: string): Promise<JsonMap[]>;
+  /** Messages to everyone after `readAt`, the user's own left out when `me` is known. */
+  broadcastUnreadCount(campaignId: string, me: string | null, readAt: UtcInstant): Promise<number>;
+  /** Direct messages from `sender` to `me` after `readAt`. */
+  directUnreadCount(
+    campaignId: string,
+    me: string,
+    sender: string,
+    readAt: UtcInstant,
+  ): Promise<number>;
+  /** One group's messages by others than `me` after `readAt`. */
+  threadUnreadCount(
+    campaignId: string,
+    threadId: string,
+    me: string,
+    readAt: UtcInstant,
+  ): Promise<number>;
   /**
    * Opens the chat-home channel on the four chat tables of the campaign; `onChange` runs on
    * every change and once subscribed. Gives the closer.
@@ -78,6 +94,10 @@ export function chatHomeBackendOf(repo: VeskRepo): ChatHomeBackend {
       .eq(Columns.campaignId, campaignId)
       .eq(Columns.userId, me)
       .eq(Columns.isBroadcast, broadcast);
+
+  // Counted by the backend: the rows never travel, so no row cap can cut a count short.
+  const counted = { count: 'exact', head: true } as const;
+  const countOf = async (query: PromiseLike<{ count: number | null }>) => (await query).count ?? 0;
 
   return {
     currentUserId: () => repo.currentUserId(),
@@ -153,6 +173,41 @@ export function chatHomeBackendOf(repo: VeskRepo): ChatHomeBackend {
         .order(Columns.createdAt, newestFirst)
         .throwOnError();
       return rowsOf(data);
+    },
+    broadcastUnreadCount(campaignId, me, readAt) {
+      let query = client
+        .from(Tables.chatMessages)
+        .select(Columns.createdAt, counted)
+        .eq(Columns.campaignId, campaignId)
+        .eq(Columns.isBroadcast, true)
+        .gt(Columns.createdAt, readAt.toIsoString());
+      if (me !== null && me.trim() !== '') query = query.neq(Columns.userId, me.trim());
+      return countOf(query.throwOnError());
+    },
+    directUnreadCount(campaignId, me, sender, readAt) {
+      return countOf(
+        client
+          .from(Tables.chatMessages)
+          .select(Columns.createdAt, counted)
+          .eq(Columns.campaignId, campaignId)
+          .eq(Columns.isBroadcast, false)
+          .eq(Columns.recipientUserId, me)
+          .eq(Columns.userId, sender)
+          .gt(Columns.createdAt, readAt.toIsoString())
+          .throwOnError(),
+      );
+    },
+    threadUnreadCount(campaignId, threadId, me, readAt) {
+      return countOf(
+        client
+          .from(Tables.chatThreadMessages)
+          .select(Columns.createdAt, counted)
+          .eq(Columns.campaignId, campaignId)
+          .eq(Columns.threadId, threadId)
+          .neq(Columns.userId, me)
+          .gt(Columns.createdAt, readAt.toIsoString())
+          .throwOnError(),
+      );
     },
     subscribe(campaignId, me, onChange) {
       // A filter value that is no UUID could widen or break the channel: no channel then.
