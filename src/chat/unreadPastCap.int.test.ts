@@ -13,7 +13,11 @@ import {
   type SignedUpUser as TestUser,
 } from '../testing/liveBackend';
 import { chatHomeBackendOf } from './home/chatHomeBackend';
-import { ChatHomeController, type ChatHomeState } from './home/chatHomeController';
+import {
+  ChatHomeController,
+  type ChatHomeState,
+  type ConversationTarget,
+} from './home/chatHomeController';
 import { UNREAD_KEY } from './home/homeRules';
 import { getChatUnreadTotal } from './unread';
 
@@ -221,5 +225,104 @@ describe('unread figures past the row cap of one read', () => {
     const home = await homeOf(master, campaignId, 'master');
     assert.equal(home.broadcastUnread, 1200);
     assert.deepEqual(Object.fromEntries(home.directUnread), {});
+  });
+
+  test('"Per tutti" opens the newest unread conversation even behind a cap of own messages', async () => {
+    const id = (await campaignWithPlayers(master.repo, 'Voci sepolte', [ada.repo])).id;
+    await writeMany(master, Tables.chatMessages, 1, () => ({
+      campaign_id: id,
+      user_id: master.id,
+      body: 'Un segreto per Ada',
+      recipient_user_id: ada.id,
+      is_broadcast: false,
+    }));
+    await writeMany(master, Tables.chatMessages, 1, () => ({
+      campaign_id: id,
+      user_id: master.id,
+      body: 'Annuncio a tutti',
+      is_broadcast: true,
+    }));
+    // More of Ada's own messages to everyone than one read answers, all newer than both.
+    await writeMany(ada, Tables.chatMessages, ROW_CAP + 100, (i) => ({
+      campaign_id: id,
+      user_id: ada.id,
+      body: `Ada ${i + 1}`,
+      is_broadcast: true,
+    }));
+    const opened: ConversationTarget[] = [];
+    const home = new ChatHomeController({
+      campaignId: id,
+      role: 'player',
+      backend: chatHomeBackendOf(ada.repo),
+      openConversation: async (target) => {
+        opened.push(target);
+      },
+      openGroupManager: async () => {},
+    });
+    let state: ChatHomeState = home.getSnapshot();
+    home.subscribe(() => (state = home.getSnapshot()));
+    home.start();
+    try {
+      await until(() => !state.loading && state.me !== null, 'the first load');
+      assert.equal(state.total, 2);
+      await home.openNewestUnread();
+    } finally {
+      home.stop();
+    }
+    assert.deepEqual(opened, [{ kind: 'broadcast', title: 'Per tutti' }]);
+
+    // The Master, with a read mark of Ada's direct messages: her message after it is the newest.
+    const [marked] = await writeMany(ada, Tables.chatMessages, 1, () => ({
+      campaign_id: id,
+      user_id: ada.id,
+      body: 'Letto, Master',
+      recipient_user_id: master.id,
+      is_broadcast: false,
+    }));
+    await writeMany(ada, Tables.chatMessages, 1, () => ({
+      campaign_id: id,
+      user_id: ada.id,
+      body: 'Ancora io, Master',
+      recipient_user_id: master.id,
+      is_broadcast: false,
+    }));
+    await master.client
+      .from(Tables.chatReadState)
+      .upsert(
+        {
+          campaign_id: id,
+          user_id: master.id,
+          is_broadcast: false,
+          peer_user_id: ada.id,
+          last_read_at: marked,
+          updated_at: new Date().toISOString(),
+        },
+        { onConflict: ConflictTargets.chatReadState },
+      )
+      .throwOnError();
+    const masterOpened: ConversationTarget[] = [];
+    const masterHome = new ChatHomeController({
+      campaignId: id,
+      role: 'master',
+      backend: chatHomeBackendOf(master.repo),
+      openConversation: async (target) => {
+        masterOpened.push(target);
+      },
+      openGroupManager: async () => {},
+    });
+    let masterState: ChatHomeState = masterHome.getSnapshot();
+    masterHome.subscribe(() => (masterState = masterHome.getSnapshot()));
+    masterHome.start();
+    try {
+      await until(() => !masterState.loading && masterState.me !== null, 'the Master’s load');
+      assert.deepEqual(Object.fromEntries(masterState.directUnread), { [ada.id]: 1 });
+      await masterHome.openNewestUnread();
+    } finally {
+      masterHome.stop();
+    }
+    assert.deepEqual(
+      masterOpened.map((t) => [t.kind, t.kind === 'direct' ? t.peerUserId : null]),
+      [['direct', ada.id]],
+    );
   });
 });

@@ -89,16 +89,17 @@ class FakeHomeBackend implements ChatHomeBackend {
       .filter((m) => m.peer !== null)
       .map((m) => ({ peer_user_id: m.peer, last_read_at: m.at }));
   }
-  async broadcastMessageRows() {
+  // Every row comes back: the screen's own rules pick the newest unread among them.
+  async newestUnreadBroadcastRows() {
     return this.newestFirst(this.broadcast);
   }
-  async directMessageRows(_c: string, me: string) {
+  async newestUnreadDirectRows(_c: string, me: string) {
     return this.newestFirst(this.direct.filter((r) => r.to === me));
   }
   async threadReadRows() {
     return this.threadMarks;
   }
-  async threadMessageRows(_c: string, threadId: string) {
+  async newestUnreadThreadRows(_c: string, threadId: string) {
     return this.newestFirst(this.threadMessages[threadId] ?? []);
   }
   async broadcastUnreadCount(_c: string, me: string | null, readAt: UtcInstant) {

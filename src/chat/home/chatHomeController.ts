@@ -403,15 +403,27 @@ export class ChatHomeController {
     const s = this.s;
     const { backend, campaignId } = this.o;
     let candidate: NewestUnread | null = null;
+    // The backend gives only the newest unread row of each kind, so no row cap hides one.
     try {
-      const rows = await backend.broadcastMessageRows(campaignId);
+      const rows = await backend.newestUnreadBroadcastRows(campaignId, me, s.broadcastReadAt);
       candidate = newestUnreadBroadcast(rows, me, s.broadcastReadAt);
     } catch {
       // Nothing found here.
     }
     try {
-      const rows = await backend.directMessageRows(campaignId, me);
-      candidate = betterFinding(candidate, newestUnreadDirect(rows, s.peerReadTimes, this.visible));
+      const onlyFrom = this.masterView ? null : (s.masterId?.trim() ?? '');
+      if (onlyFrom !== '') {
+        const rows = await backend.newestUnreadDirectRows(
+          campaignId,
+          me,
+          s.peerReadTimes,
+          onlyFrom,
+        );
+        candidate = betterFinding(
+          candidate,
+          newestUnreadDirect(rows, s.peerReadTimes, this.visible),
+        );
+      }
     } catch {
       // Nothing more.
     }
@@ -424,8 +436,8 @@ export class ChatHomeController {
         for (const row of s.threads) {
           const threadId = textOrEmpty(row[Columns.id]).trim();
           if (threadId === '') continue;
-          const rows = await backend.threadMessageRows(campaignId, threadId);
           const readAt = readTimes.get(threadId) ?? UtcInstant.epoch;
+          const rows = await backend.newestUnreadThreadRows(campaignId, threadId, me, readAt);
           candidate = betterFinding(
             candidate,
             newestUnreadInThread(rows, me, readAt, { threadId, row }),
