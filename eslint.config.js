@@ -5,5 +5,5 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.vesk-data/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.vesk-data/*', 'coverage/*', '.tmp/*'] },
 ]);
