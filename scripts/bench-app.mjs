@@ -109,7 +109,8 @@ for (const v of variants) {
 
 function serve(v) {
   rmSync(serveDir, { recursive: true, force: true });
-  cpSync(v.web, serveDir, { recursive: true });
+  // Times kept: the backend serves a compressed copy only when it is no older than its file.
+  cpSync(v.web, serveDir, { recursive: true, preserveTimestamps: true });
 }
 
 // --- data ----------------------------------------------------------------------------------------
@@ -221,8 +222,9 @@ async function newPage(profile) {
       uploadThroughput: profile.up / 8,
     });
   }
-  const net = { bytes: 0, inFlight: 0, last: Date.now(), requests: [] };
+  const net = { bytes: 0, inFlight: 0, last: Date.now(), requests: [], files: new Map(), urls: {} };
   cdp.on('Network.requestWillBeSent', (e) => {
+    net.urls[e.requestId] = new URL(e.request.url).pathname;
     net.inFlight++;
     net.last = Date.now();
     const u = new URL(e.request.url);
@@ -232,6 +234,7 @@ async function newPage(profile) {
   });
   cdp.on('Network.loadingFinished', (e) => {
     net.bytes += e.encodedDataLength;
+    net.files.set(net.urls[e.requestId], e.encodedDataLength);
     net.inFlight--;
     net.last = Date.now();
   });
@@ -282,6 +285,9 @@ async function signInRun(v) {
       .waitFor({ timeout: 60_000 });
     await rest();
     const bytes = net.bytes;
+    const files = [...net.files].map(
+      ([f, n]) => `${f.replace(/-[0-9a-f]{32}\./, '.')} ${Math.round(n / 1024)} KB`,
+    );
     taken(net);
     const times = await signIn(page, rest, master.email, listName);
     await page.getByText(listName).filter({ visible: true }).first().waitFor();
@@ -292,7 +298,7 @@ async function signInRun(v) {
     await page.getByText(`Master — ${listName}`).filter({ visible: true }).first().waitFor();
     await rest();
     const atOpen = taken(net);
-    return { ...times, bytes, atSignIn, atOpen };
+    return { ...times, bytes, files, atSignIn, atOpen };
   } finally {
     await context.close();
   }
@@ -398,7 +404,8 @@ const ms = (xs) =>
 console.log(`\n${runs} runs each; medians with the range in brackets\n`);
 console.log('| figure | ' + variants.map((v) => v.name).join(' | ') + ' |');
 console.log('|---|' + variants.map(() => '---|').join(''));
-const row = (label, f) => console.log(`| ${label} | ${results.map(f).join(' | ')} |`);
+const row = (label, f) =>
+  console.log(`| ${label} | ${results.map((r, i) => f(r, i)).join(' | ')} |`);
 row(
   'first load, bytes until the network rests (LTE)',
   (r) => `${Math.round(median(r.signIn.map((s) => s.bytes)) / 1024)} KB`,
@@ -412,6 +419,15 @@ row(
   `badge total, ${UNREAD} unread messages to everyone`,
   (r) => `${r.unread.total} in ${ms(r.unread.times)}`,
 );
+row('first-load files unlike the other column', (r, i) => {
+  const other = new Set(results[1 - i].signIn[0].files);
+  return r.signIn[0].files.filter((f) => !other.has(f)).join(', ') || 'none';
+});
+row('first-load files not loaded in every run', (r) => {
+  const all = r.signIn.map((s) => new Set(s.files));
+  const some = new Set(r.signIn.flatMap((s) => s.files));
+  return [...some].filter((f) => all.some((set) => !set.has(f))).join(', ') || 'none';
+});
 row('requests from "Accedi" to the list', (r) => r.signIn[0].atSignIn.length);
 row('repeated among them', (r) => repeated(r.signIn[0].atSignIn).join(', ') || 'none');
 row('requests on opening the campaign', (r) => r.signIn[0].atOpen.length);

@@ -55,7 +55,7 @@ const END_OVERSHOOT = 120;
 const INPUT_LINES = 4;
 const INPUT_ONE_LINE_HEIGHT = 56;
 /** Bubbles drawn first, from the newest back: more than the tallest window shows. */
-const NEWEST_SCREENFUL = 20;
+const NEWEST_SCREENFUL = 14;
 /** Older bubbles are then drawn above them this many a frame. */
 const OLDER_PER_FRAME = 20;
 
