@@ -1,14 +1,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { backendClient } from '../data/client';
 import { LoginScreen } from './login/LoginScreen';
-import { loadSignedInRoutes } from './signedInRoutes';
+import { prefetchSignedInRoutes, useSignedInModule } from './signedInRoutes';
 
-const SessionChoiceScreen = lazy(() =>
-  loadSignedInRoutes().then((module) => ({ default: module.SessionChoiceScreen })),
-);
+/** The session choice, drawn as soon as its bundle is in. */
+function SignedInHome() {
+  const module = useSignedInModule();
+  if (module === null) return <View style={{ flex: 1 }} />;
+  const { SessionChoiceScreen } = module;
+  return <SessionChoiceScreen />;
+}
 
 export type AuthStateSource = Pick<SupabaseClient['auth'], 'onAuthStateChange'>;
 
@@ -21,8 +25,8 @@ type Props = {
 /** Home of the app: the login without a session, the session choice with one. */
 export function AuthGate({
   auth,
-  signedOut = <LoginScreen />,
-  signedIn = <SessionChoiceScreen />,
+  signedOut = <LoginScreen onFirstUse={prefetchSignedInRoutes} />,
+  signedIn = <SignedInHome />,
 }: Props) {
   const [hasSession, setHasSession] = useState(false);
 
@@ -36,5 +40,5 @@ export function AuthGate({
   }, [auth]);
 
   if (!hasSession) return signedOut;
-  return <Suspense fallback={<View style={{ flex: 1 }} />}>{signedIn}</Suspense>;
+  return signedIn;
 }

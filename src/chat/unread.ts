@@ -35,7 +35,12 @@ function logStep(text: string, error: unknown): void {
  * among the 20 newest messages to everyone. None for the Master and when nothing is found, so
  * every direct message to the user counts.
  */
-async function visibleMasterOf(repo: VeskRepo, c: string, me: string): Promise<string | null> {
+async function visibleMasterOf(
+  repo: VeskRepo,
+  c: string,
+  me: string,
+  lines: Lines,
+): Promise<string | null> {
   try {
     const membership = await repo.getMyMembership(c);
     const role = trimmedText(membership[Columns.role]).toLowerCase();
@@ -48,7 +53,7 @@ async function visibleMasterOf(repo: VeskRepo, c: string, me: string): Promise<s
       );
       if (master) return master.userId.trim();
     } catch (error) {
-      logStep('impossibile leggere membri per peer master visibile', error);
+      lines.push(['impossibile leggere membri per peer master visibile', error]);
     }
 
     try {
@@ -65,11 +70,11 @@ async function visibleMasterOf(repo: VeskRepo, c: string, me: string): Promise<s
         if (sender !== '' && sender !== me) return sender;
       }
     } catch (error) {
-      logStep('fallback broadcast master peer fallito', error);
+      lines.push(['fallback broadcast master peer fallito', error]);
     }
     return null;
   } catch (error) {
-    logStep('calcolo peer visibile fallito, uso comportamento compatibile', error);
+    lines.push(['calcolo peer visibile fallito, uso comportamento compatibile', error]);
     return null;
   }
 }
@@ -126,6 +131,54 @@ export function isUnreadThreadMessage(row: JsonMap, me: string, readAt: UtcInsta
   return parseChatTs(row[Columns.createdAt]).isAfter(readAt);
 }
 
+/** A value inside a logic filter, quoted so that commas, dots and brackets stay its own. */
+function quoted(value: string): string {
+  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+/**
+ * The backend filter (an `or` tree over `vesk_chat_messages`, besides campaign_id and
+ * user_id <> me) that keeps exactly the rows `isUnreadCampaignMessage` counts.
+ */
+export function unreadCampaignFilter(view: UnreadView): string {
+  const me = quoted(view.me);
+  const newer = (readAt: UtcInstant | null | undefined) =>
+    readAt == null ? [] : [`${Columns.createdAt}.gt.${quoted(readAt.toIsoString())}`];
+  const toEveryone = [`${Columns.isBroadcast}.is.true`, ...newer(view.marks.broadcastReadAt)];
+  let fromSenders: string;
+  if (view.visibleMaster !== null) {
+    const master = view.visibleMaster;
+    fromSenders = `and(${[
+      `${Columns.userId}.eq.${quoted(master)}`,
+      ...newer(view.marks.peerReadAt.get(master)),
+    ].join(',')})`;
+  } else {
+    const peers = [...view.marks.peerReadAt.entries()];
+    const marked = peers.map(
+      ([peer, readAt]) => `and(${Columns.userId}.eq.${quoted(peer)},${newer(readAt).join(',')})`,
+    );
+    const rest =
+      peers.length === 0
+        ? `${Columns.userId}.not.is.null`
+        : `${Columns.userId}.not.in.(${peers.map(([peer]) => quoted(peer)).join(',')})`;
+    fromSenders = `or(${[...marked, rest].join(',')})`;
+  }
+  const direct = [
+    `${Columns.isBroadcast}.is.false`,
+    `${Columns.recipientUserId}.eq.${me}`,
+    fromSenders,
+  ];
+  return `and(${toEveryone.join(',')}),and(${direct.join(',')})`;
+}
+
+/** What a failing step leaves in the log, kept until the steps before it have logged theirs. */
+type Lines = [string, unknown][];
+
+function flush(lines: Lines): void {
+  for (const [text, error] of lines) logStep(text, error);
+  lines.length = 0;
+}
+
 /** Unread messages of the campaign for the signed-in user; never negative, never failing. */
 export async function getChatUnreadTotal(repo: VeskRepo, campaignId: string): Promise<number> {
   const c = trimmedText(campaignId);
@@ -139,69 +192,118 @@ export async function getChatUnreadTotal(repo: VeskRepo, campaignId: string): Pr
   }
   if (me === '') return 0;
 
-  const visibleMaster = await visibleMasterOf(repo, c, me);
+  // The reads that depend on nothing run side by side; their lines are logged in step order.
+  const masterLines: Lines = [];
+  const visibleMasterRead = visibleMasterOf(repo, c, me, masterLines);
 
-  const marks: ChatReadMarks = { broadcastReadAt: null, peerReadAt: new Map() };
-  try {
-    const { data } = await repo.client
-      .from(Tables.chatReadState)
-      .select(Selects.chatReadMarks)
-      .eq(Columns.campaignId, c)
-      .eq(Columns.userId, me)
-      .throwOnError();
-    for (const row of rowsOf(data)) addReadMark(marks, row);
-  } catch (error) {
-    logStep(`lettura ${Tables.chatReadState} fallita`, error);
-  }
-
-  const threadReadAt = new Map<string, UtcInstant>();
-  try {
-    const { data } = await repo.client
-      .from(Tables.chatThreadReadState)
-      .select(Selects.threadReadMarks)
-      .eq(Columns.campaignId, c)
-      .eq(Columns.userId, me)
-      .throwOnError();
-    for (const row of rowsOf(data)) {
-      const threadId = trimmedText(row[Columns.threadId]);
-      if (threadId !== '') threadReadAt.set(threadId, parseChatTs(row[Columns.lastReadAt]));
+  const marksLines: Lines = [];
+  const marksRead = (async () => {
+    const marks: ChatReadMarks = { broadcastReadAt: null, peerReadAt: new Map() };
+    try {
+      const { data } = await repo.client
+        .from(Tables.chatReadState)
+        .select(Selects.chatReadMarks)
+        .eq(Columns.campaignId, c)
+        .eq(Columns.userId, me)
+        .throwOnError();
+      for (const row of rowsOf(data)) addReadMark(marks, row);
+    } catch (error) {
+      marksLines.push([`lettura ${Tables.chatReadState} fallita`, error]);
     }
-  } catch (error) {
-    logStep(`lettura ${Tables.chatThreadReadState} fallita`, error);
-  }
+    return marks;
+  })();
+
+  const threadMarksLines: Lines = [];
+  const threadMarksRead = (async () => {
+    const threadReadAt = new Map<string, UtcInstant>();
+    try {
+      const { data } = await repo.client
+        .from(Tables.chatThreadReadState)
+        .select(Selects.threadReadMarks)
+        .eq(Columns.campaignId, c)
+        .eq(Columns.userId, me)
+        .throwOnError();
+      for (const row of rowsOf(data)) {
+        const threadId = trimmedText(row[Columns.threadId]);
+        if (threadId !== '') threadReadAt.set(threadId, parseChatTs(row[Columns.lastReadAt]));
+      }
+    } catch (error) {
+      threadMarksLines.push([`lettura ${Tables.chatThreadReadState} fallita`, error]);
+    }
+    return threadReadAt;
+  })();
+
+  const threadsRead = listActiveMulticastThreads(repo, c).then(
+    (threads) => ({ threads, error: null as unknown }),
+    (error: unknown) => ({ threads: [] as JsonMap[], error: error ?? new Error('') }),
+  );
+
+  const marks = await marksRead;
+  const visibleMaster = await visibleMasterRead;
+  flush(masterLines);
+  flush(marksLines);
+
+  // Counted by the backend: the history is never shipped, so no row cap can cut it short.
+  const messagesCount = (async () => {
+    try {
+      const view: UnreadView = { me, visibleMaster, marks };
+      const { count } = await repo.client
+        .from(Tables.chatMessages)
+        .select(Columns.id, { count: 'exact', head: true })
+        .eq(Columns.campaignId, c)
+        .neq(Columns.userId, me)
+        .or(unreadCampaignFilter(view))
+        .throwOnError();
+      return { count: count ?? 0, error: null as unknown };
+    } catch (error) {
+      return { count: 0, error: error ?? new Error('') };
+    }
+  })();
+
+  const threadCounts = (async () => {
+    const threadReadAt = await threadMarksRead;
+    const { threads, error } = await threadsRead;
+    if (error !== null) return { count: 0, error, threadReadAt };
+    // Every group is counted at once; a failing group ends the sum, as counting in order would.
+    const counts = await Promise.all(
+      threads.map(async (thread) => {
+        const threadId = trimmedText(thread[Columns.id]);
+        if (threadId === '') return { count: 0, error: null as unknown };
+        const readAt = threadReadAt.get(threadId) ?? UtcInstant.epoch;
+        try {
+          const { count } = await repo.client
+            .from(Tables.chatThreadMessages)
+            .select(Columns.createdAt, { count: 'exact', head: true })
+            .eq(Columns.campaignId, c)
+            .eq(Columns.threadId, threadId)
+            .neq(Columns.userId, me)
+            .gt(Columns.createdAt, readAt.toIsoString())
+            .throwOnError();
+          return { count: count ?? 0, error: null as unknown };
+        } catch (failure) {
+          return { count: 0, error: failure ?? new Error('') };
+        }
+      }),
+    );
+    let count = 0;
+    for (const one of counts) {
+      if (one.error !== null) return { count, error: one.error };
+      count += one.count;
+    }
+    return { count, error: null as unknown };
+  })();
+
+  await threadMarksRead;
+  flush(threadMarksLines);
 
   let total = 0;
-  try {
-    const { data } = await repo.client
-      .from(Tables.chatMessages)
-      .select(Selects.chatUnreadCounting)
-      .eq(Columns.campaignId, c)
-      .order(Columns.createdAt, { ascending: false, nullsFirst: false })
-      .throwOnError();
-    const view: UnreadView = { me, visibleMaster, marks };
-    for (const row of rowsOf(data)) if (isUnreadCampaignMessage(row, view)) total += 1;
-  } catch (error) {
-    logStep(`conteggio ${Tables.chatMessages} fallito`, error);
-  }
+  const messages = await messagesCount;
+  total += messages.count;
+  if (messages.error !== null) logStep(`conteggio ${Tables.chatMessages} fallito`, messages.error);
 
-  try {
-    const threads = await listActiveMulticastThreads(repo, c);
-    for (const thread of threads) {
-      const threadId = trimmedText(thread[Columns.id]);
-      if (threadId === '') continue;
-      const readAt = threadReadAt.get(threadId) ?? UtcInstant.epoch;
-      const { data } = await repo.client
-        .from(Tables.chatThreadMessages)
-        .select(Selects.threadMessageTimes)
-        .eq(Columns.campaignId, c)
-        .eq(Columns.threadId, threadId)
-        .order(Columns.createdAt, { ascending: false, nullsFirst: false })
-        .throwOnError();
-      for (const row of rowsOf(data)) if (isUnreadThreadMessage(row, me, readAt)) total += 1;
-    }
-  } catch (error) {
-    logStep('conteggio thread multicast fallito', error);
-  }
+  const groups = await threadCounts;
+  total += groups.count;
+  if (groups.error !== null) logStep('conteggio thread multicast fallito', groups.error);
 
   return total;
 }

@@ -220,3 +220,25 @@ describe('LoginScreen password recovery', () => {
     expect(screen.getByText(message)).toBeTruthy();
   });
 });
+
+describe('LoginScreen first use', () => {
+  test.each([
+    ['a touch', 'touchStartCapture'],
+    ['a pointer press', 'pointerDown'],
+    ['a focus', 'focus'],
+  ])('%s on the form runs the first-use callback once, whatever follows', (_case, event) => {
+    const onFirstUse = jest.fn();
+    render(
+      <TestProviders>
+        <LoginScreen backend={fakeBackend()} onFirstUse={onFirstUse} />
+      </TestProviders>,
+    );
+    expect(onFirstUse).not.toHaveBeenCalled();
+    const title = screen.getByText('Bentornato su VESK');
+    fireEvent(title, event);
+    expect(onFirstUse).toHaveBeenCalledTimes(1);
+    for (const next of ['touchStartCapture', 'pointerDown', 'focus']) fireEvent(title, next);
+    fill('ada@quorvia.it', 'segreta-lunga');
+    expect(onFirstUse).toHaveBeenCalledTimes(1);
+  });
+});

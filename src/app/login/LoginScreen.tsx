@@ -18,10 +18,14 @@ import { useLoginForm } from './useLoginForm';
 
 const COMPACT_BELOW = 420;
 
-type Props = { backend?: LoginBackend };
+type Props = {
+  backend?: LoginBackend;
+  /** Runs once, at the first touch, click, key or focus on the form. */
+  onFirstUse?: () => void;
+};
 
 /** Sign-in, registration and password-reset request on one form. */
-export function LoginScreen({ backend }: Props) {
+export function LoginScreen({ backend, onFirstUse }: Props) {
   const loginBackend = useMemo(() => backend ?? supabaseLoginBackend(), [backend]);
   const form = useLoginForm(loginBackend);
   const theme = useVeskTheme();
@@ -31,9 +35,20 @@ export function LoginScreen({ backend }: Props) {
   const compact = width < COMPACT_BELOW;
   const passwordRef = useRef<NativeTextInput>(null);
   const { isRegistration, busy } = form;
+  const used = useRef(false);
+  const firstUse = () => {
+    if (used.current) return;
+    used.current = true;
+    onFirstUse?.();
+  };
 
   return (
-    <View style={styles.page}>
+    <View
+      style={styles.page}
+      onTouchStartCapture={firstUse}
+      onPointerDown={firstUse}
+      onFocus={firstUse}
+    >
       <Appbar.Header
         mode="center-aligned"
         elevated={false}

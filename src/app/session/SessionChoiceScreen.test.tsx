@@ -204,6 +204,30 @@ describe('SessionChoiceScreen', () => {
     expect(await screen.findByText('Continua sessione precedente (MASTER)')).toBeTruthy();
   });
 
+  it.each<[string, 'list' | 'state']>([
+    ['the campaign list', 'list'],
+    ['the user state', 'state'],
+  ])('asks for both reads at once; %s failing alone fails the load', async (_c, which) => {
+    const repo = new FakeSessionRepo();
+    repo.campaigns = [forge];
+    repo.stored = { role: 'master', campaign_id: 'c-forge' };
+    let answerList: () => void = () => {};
+    const failing = new Error('offline');
+    repo.listMyCampaigns.mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          answerList = () => (which === 'list' ? reject(failing) : resolve(repo.campaigns));
+        }),
+    );
+    if (which === 'state') repo.getUserState.mockRejectedValueOnce(failing);
+    renderChoice(repo);
+    await act(async () => {});
+    expect(repo.getUserState).toHaveBeenCalledTimes(1);
+    await act(async () => answerList());
+    expect(await screen.findByText('Errore caricamento sessione: Error: offline')).toBeTruthy();
+    expect(screen.queryByText('Continua sessione precedente (MASTER)')).toBeNull();
+  });
+
   it('"Aggiorna" loads again', async () => {
     const repo = new FakeSessionRepo();
     renderChoice(repo);

@@ -51,9 +51,12 @@ export function useSessionChoice(
   const load = useCallback(async () => {
     if (mounted.current) setIsLoading(true);
     let loaded: { campaigns: Campaign[]; userState: UserState | null };
+    // Both reads go out together; a failure of either fails the load.
+    const stateRead = repo.getUserState();
+    stateRead.catch(() => undefined);
     try {
       const list = await repo.listMyCampaigns();
-      loaded = { campaigns: list, userState: await repo.getUserState() };
+      loaded = { campaigns: list, userState: await stateRead };
     } catch (error) {
       if (!mounted.current) return;
       setLoadFailed(true);

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { TestProviders } from '../../app/session/TestProviders';
 import type { Campaign, CampaignMember } from '../../data/models';
-import type { JsonMap } from '../../data/readers';
+import { parseIsoInstant, type JsonMap, type UtcInstant } from '../../data/readers';
 import { setCemActive } from '../../world/cem/cemActive';
 import { chatOpenCount } from '../notifiers';
 import type { MulticastThread } from '../threads';
@@ -32,6 +32,10 @@ const member = (userId: string, role: 'master' | 'player'): CampaignMember => ({
 
 const T0 = '2026-05-01T10:00:00Z';
 const after = (seconds: number) => new Date(Date.parse(T0) + seconds * 1000).toISOString();
+
+/** As the backend compares: a stored time strictly after `readAt`. */
+const newerThan = (time: unknown, readAt: UtcInstant) =>
+  parseIsoInstant(String(time))?.isAfter(readAt) ?? false;
 
 type DirectRow = { user_id: string; created_at: string; to: string };
 
@@ -85,17 +89,33 @@ class FakeHomeBackend implements ChatHomeBackend {
       .filter((m) => m.peer !== null)
       .map((m) => ({ peer_user_id: m.peer, last_read_at: m.at }));
   }
-  async broadcastMessageRows() {
+  // Every row comes back: the screen's own rules pick the newest unread among them.
+  async newestUnreadBroadcastRows() {
     return this.newestFirst(this.broadcast);
   }
-  async directMessageRows(_c: string, me: string) {
+  async newestUnreadDirectRows(_c: string, me: string) {
     return this.newestFirst(this.direct.filter((r) => r.to === me));
   }
   async threadReadRows() {
     return this.threadMarks;
   }
-  async threadMessageRows(_c: string, threadId: string) {
+  async newestUnreadThreadRows(_c: string, threadId: string) {
     return this.newestFirst(this.threadMessages[threadId] ?? []);
+  }
+  async broadcastUnreadCount(_c: string, me: string | null, readAt: UtcInstant) {
+    return this.broadcast.filter(
+      (r) => (!me || r.user_id !== me) && newerThan(r.created_at, readAt),
+    ).length;
+  }
+  async directUnreadCount(_c: string, me: string, sender: string, readAt: UtcInstant) {
+    return this.direct.filter(
+      (r) => r.to === me && r.user_id === sender && newerThan(r.created_at, readAt),
+    ).length;
+  }
+  async threadUnreadCount(_c: string, threadId: string, me: string, readAt: UtcInstant) {
+    return (this.threadMessages[threadId] ?? []).filter(
+      (r) => r.user_id !== me && newerThan(r.created_at, readAt),
+    ).length;
   }
   subscribe(campaignId: string, me: string | null, onChange: () => void) {
     const channel = { name: `${campaignId}/${me}`, onChange, closed: false };

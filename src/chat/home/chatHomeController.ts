@@ -14,9 +14,6 @@ import {
   UNREAD_KEY,
   avatarNamesOf,
   betterFinding,
-  countBroadcastUnread,
-  countDirectUnread,
-  countThreadUnread,
   groupTitle,
   isMasterView,
   isVisibleSender,
@@ -281,11 +278,7 @@ export class ChatHomeController {
     const broadcast = (async () => {
       let count = 0;
       try {
-        count = countBroadcastUnread(
-          await backend.broadcastMessageRows(campaignId),
-          me,
-          s.broadcastReadAt,
-        );
+        count = await backend.broadcastUnreadCount(campaignId, me, s.broadcastReadAt);
       } catch {
         count = 0;
       }
@@ -293,13 +286,28 @@ export class ChatHomeController {
     })();
 
     const direct = (async () => {
-      let counts = new Map<string, number>();
+      const counts = new Map<string, number>();
       if (me) {
-        try {
-          const rows = await backend.directMessageRows(campaignId, me);
-          counts = countDirectUnread(rows, s.peerReadTimes, this.visible);
-        } catch {
-          // Nothing read: nothing counted.
+        // Whose direct messages this view counts: every member for the Master, else the master.
+        const senders = this.masterView
+          ? s.members.map((m) => m.userId.trim()).filter((id) => id !== '' && id !== me.trim())
+          : [s.masterId ?? ''];
+        const counted = await Promise.all(
+          [...new Set(senders)]
+            .filter(this.visible)
+            .map(async (sender): Promise<[string, number | null]> => {
+              try {
+                const readAt = s.peerReadTimes.get(sender) ?? UtcInstant.epoch;
+                return [sender, await backend.directUnreadCount(campaignId, me, sender, readAt)];
+              } catch {
+                return [sender, null];
+              }
+            }),
+        );
+        // A failed count stops there; senders counted before it keep theirs.
+        for (const [sender, count] of counted) {
+          if (count === null) break;
+          if (count > 0) counts.set(sender, count);
         }
       }
       s.directUnread = counts;
@@ -314,11 +322,24 @@ export class ChatHomeController {
           await backend.threadReadRows(campaignId, me),
           Columns.threadId,
         );
-        for (const row of [...s.threads]) {
-          const id = textOrEmpty(row[Columns.id]).trim();
-          if (id === '') continue;
-          const rows = await backend.threadMessageRows(campaignId, id);
-          const count = countThreadUnread(rows, me, readTimes.get(id) ?? UtcInstant.epoch);
+        const rows = [...s.threads];
+        const counted = await Promise.all(
+          rows.map(async (row) => {
+            const id = textOrEmpty(row[Columns.id]).trim();
+            if (id === '') return { row, count: null, failed: false };
+            try {
+              const readAt = readTimes.get(id) ?? UtcInstant.epoch;
+              const count = await backend.threadUnreadCount(campaignId, id, me, readAt);
+              return { row, count, failed: false };
+            } catch {
+              return { row, count: null, failed: true };
+            }
+          }),
+        );
+        // Groups before a failed one keep their new figure, the others what they had.
+        for (const { row, count, failed } of counted) {
+          if (failed) break;
+          if (count === null) continue;
           s.threads = s.threads.map((r) => (r === row ? { ...r, [UNREAD_KEY]: count } : r));
         }
       } catch {
@@ -382,15 +403,27 @@ export class ChatHomeController {
     const s = this.s;
     const { backend, campaignId } = this.o;
     let candidate: NewestUnread | null = null;
+    // The backend gives only the newest unread row of each kind, so no row cap hides one.
     try {
-      const rows = await backend.broadcastMessageRows(campaignId);
+      const rows = await backend.newestUnreadBroadcastRows(campaignId, me, s.broadcastReadAt);
       candidate = newestUnreadBroadcast(rows, me, s.broadcastReadAt);
     } catch {
       // Nothing found here.
     }
     try {
-      const rows = await backend.directMessageRows(campaignId, me);
-      candidate = betterFinding(candidate, newestUnreadDirect(rows, s.peerReadTimes, this.visible));
+      const onlyFrom = this.masterView ? null : (s.masterId?.trim() ?? '');
+      if (onlyFrom !== '') {
+        const rows = await backend.newestUnreadDirectRows(
+          campaignId,
+          me,
+          s.peerReadTimes,
+          onlyFrom,
+        );
+        candidate = betterFinding(
+          candidate,
+          newestUnreadDirect(rows, s.peerReadTimes, this.visible),
+        );
+      }
     } catch {
       // Nothing more.
     }
@@ -403,8 +436,8 @@ export class ChatHomeController {
         for (const row of s.threads) {
           const threadId = textOrEmpty(row[Columns.id]).trim();
           if (threadId === '') continue;
-          const rows = await backend.threadMessageRows(campaignId, threadId);
           const readAt = readTimes.get(threadId) ?? UtcInstant.epoch;
+          const rows = await backend.newestUnreadThreadRows(campaignId, threadId, me, readAt);
           candidate = betterFinding(
             candidate,
             newestUnreadInThread(rows, me, readAt, { threadId, row }),

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
+  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -55,6 +55,10 @@ const END_OVERSHOOT = 120;
 /** The message field grows up to this many lines from its one-line height. */
 const INPUT_LINES = 4;
 const INPUT_ONE_LINE_HEIGHT = 56;
+/** Bubbles drawn first, from the newest back: more than the tallest window shows. */
+const NEWEST_SCREENFUL = 14;
+/** Older bubbles are then drawn above them this many a frame. */
+const OLDER_PER_FRAME = 20;
 
 export type ChatThreadScreenProps = ChatThreadParams & {
   /** The conversation's backend; its own over the process-wide client when not given. */
@@ -92,7 +96,7 @@ export function ChatThreadScreen({
   const repo = givenRepo ?? (ownRepo as ChatThreadRepo);
   const [input, setInput] = useState('');
   const [notice, setNotice] = useState<Notice | null>(null);
-  const list = useRef<FlatList<ThreadMessage>>(null);
+  const list = useRef<ScrollView>(null);
   const isShown = useIsShown();
   // The list follows its end while the user has not scrolled away: cells measured after a
   // scroll request, and a list that changes size, move the end, and the list goes after it.
@@ -102,7 +106,7 @@ export function ChatThreadScreen({
   const toEnd = (animated: boolean) => {
     ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
     // Past the end: the list stops at its last pixel, whatever it has measured so far.
-    list.current?.scrollToOffset({ offset: sizes.current.content + END_OVERSHOOT, animated });
+    list.current?.scrollTo({ y: sizes.current.content + END_OVERSHOOT, animated });
   };
   const onContentSize = (_width: number, height: number) => {
     sizes.current.content = height;
@@ -135,6 +139,10 @@ export function ChatThreadScreen({
     clearInput: () => setInput(''),
   });
   const { view } = thread;
+  // Each load draws a new list, which opens at its end: the newest messages first.
+  useLayoutEffect(() => {
+    if (!view.loading) followEnd.current = true;
+  }, [view.loading]);
   const busy = view.sending || view.loading;
   const send = () => void thread.controller.sendMessage(input);
   const size = useTextSize();
@@ -204,21 +212,17 @@ export function ChatThreadScreen({
             <Text>{view.error}</Text>
           </View>
         ) : (
-          <FlatList
+          <ScrollView
             ref={list}
             testID="chat-thread-list"
-            data={view.messages}
-            keyExtractor={(m, i) => `${m.idText ?? 'x'}-${i}`}
             contentContainerStyle={styles.listContent}
-            ItemSeparatorComponent={Gap}
             onContentSizeChange={onContentSize}
             onLayout={onListLayout}
             onScroll={onScroll}
             scrollEventThrottle={32}
-            renderItem={({ item }) => (
-              <MessageBubble message={item} labels={view} own={isOwn(item, view)} />
-            )}
-          />
+          >
+            <MessageBubbles messages={view.messages} labels={view} />
+          </ScrollView>
         )}
       </View>
       <View
@@ -273,6 +277,33 @@ function isOwn(message: ThreadMessage, labels: LabelSource): boolean {
 
 function Gap() {
   return <View style={styles.gap} />;
+}
+
+/**
+ * The messages of one load, drawn from the newest back: the newest screenful in the first
+ * frame, the older ones above it in the frames after (the list keeps to its end meanwhile).
+ * Rows that come in later are drawn at once.
+ */
+function MessageBubbles({
+  messages,
+  labels,
+}: {
+  messages: readonly ThreadMessage[];
+  labels: LabelSource;
+}) {
+  const [from, setFrom] = useState(() => Math.max(0, messages.length - NEWEST_SCREENFUL));
+  useEffect(() => {
+    if (from === 0) return;
+    const frame = requestAnimationFrame(() => setFrom((f) => Math.max(0, f - OLDER_PER_FRAME)));
+    return () => cancelAnimationFrame(frame);
+  }, [from]);
+  const start = Math.min(from, messages.length);
+  return messages.slice(start).map((item, i) => (
+    <Fragment key={`${item.idText ?? 'x'}-${start + i}`}>
+      {i > 0 ? <Gap /> : null}
+      <MessageBubble message={item} labels={labels} own={isOwn(item, labels)} />
+    </Fragment>
+  ));
 }
 
 function MessageBubble({

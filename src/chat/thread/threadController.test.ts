@@ -90,4 +90,95 @@ describe('conversation controller', () => {
     expect(controller.getSnapshot().sending).toBe(false);
     controller.dispose();
   });
+
+  describe('a load asks for everything at once and takes the answers in step order', () => {
+    type Answers = 'all' | 'messagesFail' | 'roleFails';
+    const member = { userId: 'u-peer', role: 'player', email: null, currentRegion: null };
+
+    /** A repo whose reads wait until released; gives the reads asked so far. */
+    function heldRepo(answers: Answers) {
+      const { repo } = fakeRepo();
+      const asked: string[] = [];
+      const gates: (() => void)[] = [];
+      const held =
+        <T>(name: string, value: () => T) =>
+        () => {
+          asked.push(name);
+          return new Promise<T>((resolve, reject) => {
+            gates.push(() => {
+              try {
+                resolve(value());
+              } catch (error) {
+                reject(error);
+              }
+            });
+          });
+        };
+      const failing = (text: string) => () => {
+        throw new Error(text);
+      };
+      Object.assign(repo, {
+        loadMessages: held(
+          'messages',
+          answers === 'messagesFail'
+            ? failing('rete assente')
+            : () => [
+                {
+                  kind: 'campaign',
+                  id: 1,
+                  idText: '1',
+                  senderId: 'u-peer',
+                  body: 'Ciao',
+                  createdAt: { epochMicros: 1 },
+                },
+              ],
+        ),
+        listMembers: held('members', () => [member]),
+        findMasterByRole: held(
+          'master',
+          answers === 'roleFails' ? failing('ruolo illeggibile') : () => 'u-master',
+        ),
+        avatarNames: held('names', () => new Map([['u-peer', 'Ilvara']])),
+        ownAvatarName: held('own', () => 'Corvo'),
+      });
+      return { repo, asked, release: () => gates.splice(0).forEach((open) => open()) };
+    }
+
+    test.each<[string, Answers, Record<string, unknown>]>([
+      [
+        'every read answers',
+        'all',
+        { error: null, masterId: 'u-master', ownLabel: 'Corvo', members: 1, names: 2 },
+      ],
+      [
+        'the messages fail: the error alone, nothing else taken',
+        'messagesFail',
+        { error: 'Error: rete assente', masterId: null, ownLabel: null, members: 0, names: 0 },
+      ],
+      [
+        'the master read fails: no master and no names, the rest kept',
+        'roleFails',
+        { error: null, masterId: null, ownLabel: null, members: 1, names: 0 },
+      ],
+    ])('%s', async (_case, answers, expected) => {
+      const { repo, asked, release } = heldRepo(answers);
+      const controller = new ChatThreadController(repo);
+      controller.show(everyone);
+      await flush();
+      expect([...asked].sort()).toEqual(['master', 'members', 'messages', 'names', 'own']);
+      expect(controller.getSnapshot().loading).toBe(true);
+      release();
+      await flush();
+      const view = controller.getSnapshot();
+      expect({
+        error: view.error,
+        masterId: view.masterId,
+        ownLabel: view.ownLabel,
+        members: view.members.length,
+        names: view.names.size,
+      }).toEqual(expected);
+      expect(view.loading).toBe(false);
+      controller.dispose();
+    });
+  });
 });

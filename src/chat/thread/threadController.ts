@@ -27,6 +27,22 @@ import {
 } from './threadRules';
 
 export const SCROLL_DELAY_MS = 120;
+
+type Settled<T> = { ok: true; value: T } | { ok: false };
+
+/** A read started ahead of its step: its failure is kept for the step, never left unhandled. */
+function settled<T>(read: Promise<T>): Promise<Settled<T>> {
+  return read.then(
+    (value) => ({ ok: true as const, value }),
+    () => ({ ok: false as const }),
+  );
+}
+
+interface LabelReads {
+  master: Promise<Settled<string | null>>;
+  names: Promise<Settled<Map<string, string>>>;
+  own: Promise<Settled<string | null>> | null;
+}
 export const SEND_FAILED_PREFIX = 'Invio fallito: ';
 
 export interface ThreadView extends LabelSource {
@@ -192,17 +208,18 @@ export class ChatThreadController {
     this.marker.forgetSaved();
     this.redraw();
     const me = s.me;
+    // Every read of the load starts at once; each result is taken in the order of its step.
+    const messagesRead = this.repo.loadMessages(c, me);
+    const membersRead = settled(this.repo.listMembers(c.campaignId));
+    const labelsRead = this.startLabelReads(c, me);
     try {
-      const messages = await this.repo.loadMessages(c, me);
+      const messages = await messagesRead;
       if (!live()) return;
       s.messages = messages;
-      try {
-        s.members = await this.repo.listMembers(c.campaignId);
-      } catch {
-        s.members = [];
-      }
+      const members = await membersRead;
+      s.members = members.ok ? members.value : [];
       if (!live()) return;
-      await this.loadLabels(c, me, live);
+      await this.loadLabels(c, me, live, labelsRead);
       if (!live()) return;
       this.markNewestRead();
       this.scheduleScrollToEnd();
@@ -217,15 +234,26 @@ export class ChatThreadController {
     }
   }
 
+  /** The label reads that need nothing but the conversation, started together. */
+  private startLabelReads(c: Conversation, me: string | null): LabelReads {
+    return {
+      master: settled(this.repo.findMasterByRole(c.campaignId)),
+      names: settled(this.repo.avatarNames(c.campaignId)),
+      own: me ? settled(this.repo.ownAvatarName(c.campaignId, me)) : null,
+    };
+  }
+
   /** Master id and avatar names; a failed member read leaves them as they are. */
-  private async loadLabels(c: Conversation, me: string | null, live: () => boolean) {
+  private async loadLabels(
+    c: Conversation,
+    me: string | null,
+    live: () => boolean,
+    reads: LabelReads,
+  ) {
     const s = this.state;
-    let master: string | null;
-    try {
-      master = await this.repo.findMasterByRole(c.campaignId);
-    } catch {
-      return;
-    }
+    const byRole = await reads.master;
+    if (!byRole.ok) return;
+    let master = byRole.value;
     if (!live()) return;
     const peer = c.peerUserId ?? '';
     if (!master && conversationKind(c) === 'direct' && peer !== '' && me && peer !== me) {
@@ -240,20 +268,14 @@ export class ChatThreadController {
       if (!live()) return;
     }
     s.masterId = master || null;
-    try {
-      s.names = await this.repo.avatarNames(c.campaignId);
-    } catch {
-      // Names stay empty.
-    }
-    if (!live() || !me) return;
-    try {
-      const own = await this.repo.ownAvatarName(c.campaignId, me);
-      if (!live() || !own) return;
-      s.ownLabel = own;
-      s.names = new Map(s.names).set(me, own);
-    } catch {
-      // The own label stays unknown.
-    }
+    const names = await reads.names;
+    // Names stay empty when they cannot be read.
+    if (names.ok) s.names = names.value;
+    if (!live() || !me || reads.own === null) return;
+    const own = await reads.own;
+    if (!live() || !own.ok || !own.value) return;
+    s.ownLabel = own.value;
+    s.names = new Map(s.names).set(me, own.value);
   }
 
   // -- send -----------------------------------------------------------------------------------
