@@ -1,4 +1,3 @@
-// Parts of the app the web loads in bundles of their own, when they are first needed.
+// Start-up parts of the app the web loads in bundles of their own, when they are first needed.
 export const loadAppRootModule = () => import('./AppRoot');
 export const loadBackendClientModule = () => import('../data/client');
-export const loadSignedInRoutesModule = () => import('./routes');

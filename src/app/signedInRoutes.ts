@@ -1,7 +1,7 @@
 // The pages behind the login, loaded at the first sign-in (their own bundle on the web).
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { loadSignedInRoutesModule } from './bundles';
+import { loadSignedInRoutesModule } from './signedInBundle';
 import type { AppRoute } from './routes';
 
 type RoutesModule = typeof import('./routes');

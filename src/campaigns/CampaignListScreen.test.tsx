@@ -7,11 +7,13 @@ import {
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
+import type { CampaignRouteParams } from './campaignRoutes';
 import { Campaign } from '../data/models';
 import { CampaignListScreen } from './CampaignListScreen';
 import type { CampaignListRepo } from './useCampaignList';
 import { TestProviders } from '../app/session/TestProviders';
+
+type RootStackParamList = CampaignRouteParams;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -25,7 +25,8 @@ import {
   textButton,
   textButtonRadius,
 } from '../app/session/buttonLooks';
-import { campaignShellRoute, pushAndWait, type RootNavigation } from '../app/session/navigation';
+import { pushAndWait, type StackNavigation } from '../app/session/navigation';
+import { campaignShellRoute } from './campaignRoutes';
 import { VeskRepo } from '../data/VeskRepo';
 import type { Campaign } from '../data/models';
 import { takeCampaignListNotice } from './campaignListNotice';
@@ -47,7 +48,7 @@ type Props = {
 
 /** The caller's campaigns of one session role, with create, join, copy invite and delete. */
 export function CampaignListScreen({ role, repo, copyText }: Props) {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   const [listRepo] = useState<CampaignListRepo>(() => repo ?? new VeskRepo());
   const env = useMemo(
     () => ({

@@ -9,7 +9,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
+import type { ChatRouteParams } from '../chat/home/chatRoutes';
+import type { CampaignRouteParams } from './campaignRoutes';
 import { TestProviders } from '../app/session/TestProviders';
 import {
   chatPulseNotifier,
@@ -24,6 +25,9 @@ import { takeCampaignListNotice } from './campaignListNotice';
 import type { ShellBackend } from './shellBackend';
 import { MEMBERSHIP_LOST_NOTICE } from './shellRules';
 import { MEMBERSHIP_CHECK_MS } from './useCampaignShell';
+
+type RootStackParamList = CampaignRouteParams &
+  ChatRouteParams & { home: undefined; sessionChoice: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppBar } from '../app/AppBar';
-import { pushAndWait, type RootNavigation } from '../app/session/navigation';
+import { pushAndWait, type StackNavigation } from '../app/session/navigation';
 import { AvatarWizardScreen } from '../avatars/wizard/AvatarWizardScreen';
 import { CemActiveAction, useCemActive } from '../world/cem/CemActiveAction';
 import { VeskRepo } from '../data/VeskRepo';
@@ -31,7 +31,7 @@ type WizardProps = ComponentProps<CampaignShellBodies['Wizard']>;
 
 /** The avatar wizard, whose "Regione" opens the player's region sheet without the bestiary. */
 function ShellAvatarWizard(props: WizardProps) {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   // While no C.E.M. runs the wizard's bar gives the action's room to its title.
   const cemActive = useCemActive();
   return (
@@ -89,7 +89,7 @@ type Props = {
  * Master dashboard, the avatar wizard or the Player dashboard inside the campaign's C.E.M. host.
  */
 export function CampaignShell({ campaign, backend, bodies }: Props) {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   const shellKey = useRoute().key;
   const [shellBackend] = useState<ShellBackend>(() => backend ?? shellBackendOf(new VeskRepo()));
   const left = useRef(false);

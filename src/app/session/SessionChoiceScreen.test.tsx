@@ -8,10 +8,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 
 import { Campaign, UserState } from '../../data/models';
-import type { RootStackParamList } from '../routes';
+import type { CampaignRouteParams } from '../../campaigns/campaignRoutes';
 import { SessionChoiceScreen } from './SessionChoiceScreen';
 import type { SessionRepo } from './useSessionChoice';
 import { TestProviders } from './TestProviders';
+
+type RootStackParamList = CampaignRouteParams & { home: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -20,12 +20,8 @@ import { CentredBarTitle } from '../CentredBarTitle';
 import { useTextSize } from '../TextScale';
 import { DEEP_PURPLE, GOLD, LAVENDER, WHITE, philosopher, useVeskTheme } from '../theme';
 import { filledButton } from './buttonLooks';
-import {
-  campaignListRoute,
-  campaignShellRoute,
-  pushAndWait,
-  type RootNavigation,
-} from './navigation';
+import { campaignListRoute, campaignShellRoute } from '../../campaigns/campaignRoutes';
+import { pushAndWait, type StackNavigation } from './navigation';
 import { continueSessionTitle, type SessionRole } from './sessionRules';
 import { useSessionChoice, type SessionRepo, type SessionRoutes } from './useSessionChoice';
 
@@ -67,7 +63,7 @@ function signOutLocally() {
 }
 
 function useSessionRoutes(): SessionRoutes {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   return useMemo(
     () => ({
       openCampaignList: (role) => pushAndWait(navigation, campaignListRoute(role)),

@@ -1,23 +1,22 @@
+// Navigation helpers for any stack: features declare their own routes and push them with these.
+import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
-import type { Campaign } from '../../data/models';
-import type { RootStackParamList } from '../routes';
+/** The navigation of a native stack, whatever its pages. */
+export type StackNavigation = NativeStackNavigationProp<ParamListBase>;
 
-export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+/** One route of the pages P: a page name with its parameters. */
+export type StackRoute<P extends ParamListBase> = {
+  [K in keyof P & string]: { name: K; params: P[K] };
+}[keyof P & string];
 
-type PushableRoute = {
-  [K in keyof RootStackParamList]: { name: K; params: RootStackParamList[K] };
-}[keyof RootStackParamList];
-
-/** The campaign list of one session role. */
-export function campaignListRoute(role: string) {
-  return { name: 'campaignList', params: { role } } as const satisfies PushableRoute;
-}
-
-/** The campaign shell of one opened campaign. */
-export function campaignShellRoute(campaign: Campaign) {
-  return { name: 'campaignShell', params: { campaign } } as const satisfies PushableRoute;
-}
+/** A page a feature offers to a stack. */
+export type StackPage<P extends ParamListBase> = {
+  name: keyof P & string;
+  component: ComponentType<any>;
+  title?: string;
+};
 
 // The page push each screen is waiting on: a second tap while it runs pushes nothing more.
 const pushing = new WeakMap<object, Promise<void>>();
@@ -27,7 +26,10 @@ const pushing = new WeakMap<object, Promise<void>>();
  * (and anything opened from it) has been closed. While one push of a screen waits, another push
  * from that screen is not made and waits for the first.
  */
-export function pushAndWait(navigation: RootNavigation, route: PushableRoute): Promise<void> {
+export function pushAndWait(
+  navigation: StackNavigation,
+  route: { name: string; params?: object },
+): Promise<void> {
   const running = pushing.get(navigation);
   if (running) return running;
   const closed = new Promise<void>((resolve) => {
@@ -36,8 +38,7 @@ export function pushAndWait(navigation: RootNavigation, route: PushableRoute): P
       pushing.delete(navigation);
       resolve();
     });
-    // Each member of the union is a valid (name, params) pair for push.
-    (navigation.push as (name: string, params?: object) => void)(route.name, route.params);
+    navigation.push(route.name, route.params);
   });
   pushing.set(navigation, closed);
   return closed;

@@ -8,7 +8,7 @@ import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { AudioToggle } from '../../app/audio/AudioToggle';
-import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
+import { pushAndWait, type StackNavigation } from '../../app/session/navigation';
 import { useTextSize } from '../../app/TextScale';
 import { useVeskTheme } from '../../app/theme';
 import type { AvatarRecord, Campaign, CampaignTime, RegionState } from '../../data/models';
@@ -53,7 +53,7 @@ export interface AvatarSheetParts {
 }
 
 function SheetChatButton({ campaign }: { campaign: Campaign }) {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   return (
     <ChatAppBarAction
       campaign={campaign}
@@ -84,7 +84,7 @@ type Props = {
 /** The player's own sheet: stats with their climate, climate sources, talent levels. */
 export function AvatarSheetScreen(props: Props) {
   const { campaign, avatar, region, regionState, campaignTime } = props;
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   const { vesk } = useVeskTheme();
   const size = useTextSize();
   const { width } = useWindowDimensions();

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
 
+import type { StackPage } from '../../app/session/navigation';
 import { AvatarSheetScreen } from './AvatarSheetScreen';
 import type { AvatarSheetParams } from './avatarSheetRoute';
 
@@ -11,8 +11,6 @@ function AvatarSheetPage({ route }: NativeStackScreenProps<AvatarSheetRouteParam
 }
 
 /** The player's avatar sheet as a page of the root stack. */
-export const avatarSheetPages: {
-  name: keyof AvatarSheetRouteParams;
-  component: ComponentType<any>;
-  title?: string;
-}[] = [{ name: 'avatarSheet', component: AvatarSheetPage, title: 'Scheda Avatar' }];
+export const avatarSheetPages: StackPage<AvatarSheetRouteParams>[] = [
+  { name: 'avatarSheet', component: AvatarSheetPage, title: 'Scheda Avatar' },
+];

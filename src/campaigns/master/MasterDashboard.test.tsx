@@ -5,12 +5,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions, Text } from 'react-native';
 
 import { AUDIO_ON_TOOLTIP } from '../../app/audio/AudioToggle';
-import type { RootStackParamList } from '../../app/routes';
+import type { RegionSheetRouteParams } from '../../world/regions/regionSheetRoute';
+import type { CampaignRouteParams } from '../campaignRoutes';
 import { TestProviders } from '../../app/session/TestProviders';
 import { Campaign, CampaignMember, CampaignTime } from '../../data/models';
 import { MasterDashboard } from './MasterDashboard';
 import type { MasterDashboardBackend, MembersChange } from './masterBackend';
 import type { MasterDashboardParts } from './masterParts';
+
+type RootStackParamList = CampaignRouteParams & RegionSheetRouteParams & { home: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();

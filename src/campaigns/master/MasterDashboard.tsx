@@ -19,7 +19,7 @@ import { PageBody } from '../../app/PageBody';
 import { AudioToggle } from '../../app/audio/AudioToggle';
 import { useAvatarPopup } from '../../avatars/masterView/useAvatarPopup';
 import { iconButtonColor } from '../../app/session/buttonLooks';
-import type { RootNavigation } from '../../app/session/navigation';
+import type { StackNavigation } from '../../app/session/navigation';
 import { philosopher, useVeskTheme } from '../../app/theme';
 import { useIsShown } from '../../app/useIsShown';
 import { VeskRepo } from '../../data/VeskRepo';
@@ -63,7 +63,7 @@ type Props = {
  * with their avatars, fasting badge and region.
  */
 export function MasterDashboard({ campaign, backend, copyText, parts }: Props) {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   const theme = useVeskTheme();
   const { width } = useWindowDimensions();
   const compact = width < COMPACT_BELOW;

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
+import { pushAndWait, type StackNavigation } from '../../app/session/navigation';
 import { MemberAvatarIcon } from '../../avatars/masterView/MemberAvatarIcon';
 import { ChatAppBarAction } from '../../chat/ChatAppBarAction';
 import { openMasterChat } from '../../chat/home/chatRoutes';
@@ -29,9 +29,9 @@ export interface MasterDashboardParts {
   /** App-bar chat button with the campaign's unread badge; `onOpen` opens the chat. */
   ChatButton?: ComponentType<{ campaign: Campaign; onOpen: () => void }>;
   /** Pushes the campaign's chat home as the Master; resolves once it is closed. */
-  openChat?: (navigation: RootNavigation, campaign: Campaign) => Promise<void>;
+  openChat?: (navigation: StackNavigation, campaign: Campaign) => Promise<void>;
   /** Pushes the regions sheet (every region, bestiary on); resolves once it is closed. */
-  openRegionSheet?: (navigation: RootNavigation) => Promise<void>;
+  openRegionSheet?: (navigation: StackNavigation) => Promise<void>;
   /** Shows the read-only sheet of a player's avatar; resolves once it is closed. */
   openAvatarPopup?: (member: CampaignMember, context: AvatarPopupContext) => Promise<void>;
   /** Leading picture of a member's card, from the avatar's race. */

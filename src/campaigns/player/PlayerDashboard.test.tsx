@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { CampaignRouteParams } from '../campaignRoutes';
 import { TestProviders } from '../../app/session/TestProviders';
 import {
   AvatarRecord,
@@ -23,6 +23,8 @@ import {
 } from './PlayerDashboard';
 import type { OwnRowsHandlers, PlayerDashboardBackend } from './playerBackend';
 import type { AvatarSheetContext } from './playerDashboardController';
+
+type RootStackParamList = CampaignRouteParams & { home: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -13,7 +13,7 @@ import { AppBar, AppBarAction } from '../../app/AppBar';
 import { PageBody } from '../../app/PageBody';
 import { AudioToggle } from '../../app/audio/AudioToggle';
 import { afterNextFrame } from '../../app/errorChain';
-import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
+import { pushAndWait, type StackNavigation } from '../../app/session/navigation';
 import { useVeskTheme } from '../../app/theme';
 import { useIsShown } from '../../app/useIsShown';
 import { avatarSheetRoute } from '../../avatars/sheet/avatarSheetRoute';
@@ -49,15 +49,15 @@ export interface PlayerDashboardParts {
   /** App-bar chat button with the campaign's unread badge; `onOpen` opens the chat. */
   ChatButton?: ComponentType<{ campaign: Campaign; onOpen: () => void }>;
   /** Pushes the campaign's chat home as a player; resolves once it is closed. */
-  openChat?: (navigation: RootNavigation, campaign: Campaign) => Promise<void>;
+  openChat?: (navigation: StackNavigation, campaign: Campaign) => Promise<void>;
   /** Pushes the avatar sheet; resolves once it is closed. */
   openAvatarSheet?: (
-    navigation: RootNavigation,
+    navigation: StackNavigation,
     campaign: Campaign,
     context: AvatarSheetContext,
   ) => Promise<void>;
   /** Pushes the regions sheet of one region; resolves once it is closed. */
-  openRegionSheet?: (navigation: RootNavigation, region: string) => Promise<void>;
+  openRegionSheet?: (navigation: StackNavigation, region: string) => Promise<void>;
 }
 
 function PlayerChatButton({ campaign, onOpen }: { campaign: Campaign; onOpen: () => void }) {
@@ -105,7 +105,7 @@ type Props = {
 
 /** A player's screen of one campaign: region, game time, climate, final abilities and avatar. */
 export function PlayerDashboard({ campaign, region, backend, parts, afterFrame }: Props) {
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   const theme = useVeskTheme();
   const isShown = useIsShown();
   const {

@@ -18,7 +18,7 @@ import { PAGE_BODY_MAX_WIDTH } from '../../app/pageBodyLayout';
 import { AppCard } from '../../app/AppCard';
 import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AudioToggle } from '../../app/audio/AudioToggle';
-import type { RootNavigation } from '../../app/session/navigation';
+import type { StackNavigation } from '../../app/session/navigation';
 import { clearLoadingFlag } from '../../app/screenHelpers';
 import { useVeskTheme } from '../../app/theme';
 import { useIsShown } from '../../app/useIsShown';
@@ -61,7 +61,7 @@ export function ConclaveManagerScreen({
   CemAction = CemActiveAction,
 }: ConclaveManagerScreenProps) {
   const cemItem = useCemBarItem(CemAction);
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   const { vesk } = useVeskTheme();
   const isShown = useIsShown();
   const [groups] = useState<GroupManagerBackend>(

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { ChatRouteParams } from './chatRoutes';
 import { TestProviders } from '../../app/session/TestProviders';
 import type { Campaign, CampaignMember } from '../../data/models';
 import { parseIsoInstant, type JsonMap, type UtcInstant } from '../../data/readers';
@@ -14,6 +14,8 @@ import type { MulticastThread } from '../threads';
 import type { ChatHomeBackend } from './chatHomeBackend';
 import { ChatHomeScreen, type ChatHomeScreenProps } from './ChatHomeScreen';
 import type { ConversationTarget } from './useChatHome';
+
+type RootStackParamList = ChatRouteParams;
 
 const campaign: Campaign = {
   id: 'camp-1',

@@ -8,7 +8,7 @@ import { AppBar, AppBarAction } from '../../app/AppBar';
 import { AppCard } from '../../app/AppCard';
 import { PageBody } from '../../app/PageBody';
 import { AudioToggle } from '../../app/audio/AudioToggle';
-import type { RootNavigation } from '../../app/session/navigation';
+import type { StackNavigation } from '../../app/session/navigation';
 import { useVeskTheme } from '../../app/theme';
 import { VeskRepo } from '../../data/VeskRepo';
 import type { Campaign } from '../../data/models';
@@ -48,7 +48,7 @@ export function ChatHomeScreen({
   CemAction = CemActiveAction,
 }: ChatHomeScreenProps) {
   const cemItem = useCemBarItem(CemAction);
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = useNavigation<StackNavigation>();
   const { vesk } = useVeskTheme();
   const [homeBackend] = useState<ChatHomeBackend>(
     () => backend ?? chatHomeBackendOf(new VeskRepo()),

@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
 
+import type { StackPage } from '../../app/session/navigation';
 import { ConclaveManagerScreen } from '../groups/ConclaveManagerScreen';
+import { ChatThreadPage } from '../thread/ChatThreadPage';
 import { ChatHomeScreen } from './ChatHomeScreen';
 import type { ChatRouteParams } from './chatRoutes';
 
@@ -15,12 +16,9 @@ function GroupManagerPage({ route }: NativeStackScreenProps<ChatRouteParams, 'ch
   return <ConclaveManagerScreen campaign={route.params.campaign} />;
 }
 
-/** The chat home and the group manager as pages of the root stack. */
-export const chatPages: {
-  name: keyof ChatRouteParams;
-  component: ComponentType<any>;
-  title?: string;
-}[] = [
+/** The chat home, the group manager and the conversation as pages of the root stack. */
+export const chatPages: StackPage<ChatRouteParams>[] = [
   { name: 'chatHome', component: ChatHomePage, title: 'Chat' },
   { name: 'chatGroupManager', component: GroupManagerPage, title: 'Gestione gruppi autorizzati' },
+  { name: 'chatThread', component: ChatThreadPage, title: 'Chat' },
 ];

@@ -1,5 +1,5 @@
 /** Parameters of the chat pages of the root stack and the helpers that push them. */
-import { pushAndWait, type RootNavigation } from '../../app/session/navigation';
+import { pushAndWait, type StackNavigation, type StackRoute } from '../../app/session/navigation';
 import type { Campaign } from '../../data/models';
 import { chatThreadRoute, type ChatThreadParams } from '../thread/chatThreadRoute';
 import type { ConversationTarget } from './useChatHome';
@@ -15,11 +15,15 @@ export type GroupManagerParams = { campaign: Campaign };
 export type ChatRouteParams = {
   chatHome: ChatHomeParams;
   chatGroupManager: GroupManagerParams;
+  chatThread: ChatThreadParams;
 };
 
 /** The chat home of a campaign, for `pushAndWait`. */
 export function chatHomeRoute(campaign: Campaign, role: 'master' | 'player') {
-  return { name: 'chatHome', params: { campaign, role } satisfies ChatHomeParams } as const;
+  return {
+    name: 'chatHome',
+    params: { campaign, role },
+  } as const satisfies StackRoute<ChatRouteParams>;
 }
 
 /** The chat home as a player opens it (Player dashboard, avatar sheet). */
@@ -35,8 +39,8 @@ export function masterChatRoute(campaign: Campaign) {
 export function groupManagerRoute(campaign: Campaign) {
   return {
     name: 'chatGroupManager',
-    params: { campaign } satisfies GroupManagerParams,
-  } as const;
+    params: { campaign },
+  } as const satisfies StackRoute<ChatRouteParams>;
 }
 
 export function chatThreadParams(campaign: Campaign, target: ConversationTarget): ChatThreadParams {
@@ -51,7 +55,7 @@ export function chatThreadParams(campaign: Campaign, target: ConversationTarget)
 
 /** Pushes the conversation page ("chatThread") and resolves once it is closed. */
 export function openConversationRoute(
-  navigation: RootNavigation,
+  navigation: StackNavigation,
   campaign: Campaign,
   target: ConversationTarget,
 ): Promise<void> {
@@ -60,18 +64,18 @@ export function openConversationRoute(
 
 /** Pushes the group manager page and resolves once it is closed. */
 export function openGroupManagerRoute(
-  navigation: RootNavigation,
+  navigation: StackNavigation,
   campaign: Campaign,
 ): Promise<void> {
   return pushAndWait(navigation, groupManagerRoute(campaign));
 }
 
 /** Pushes the chat home as the Master; resolves once it is closed (the dashboard's `openChat`). */
-export function openMasterChat(navigation: RootNavigation, campaign: Campaign): Promise<void> {
+export function openMasterChat(navigation: StackNavigation, campaign: Campaign): Promise<void> {
   return pushAndWait(navigation, masterChatRoute(campaign));
 }
 
 /** Pushes the chat home as a player; resolves once it is closed. */
-export function openPlayerChat(navigation: RootNavigation, campaign: Campaign): Promise<void> {
+export function openPlayerChat(navigation: StackNavigation, campaign: Campaign): Promise<void> {
   return pushAndWait(navigation, playerChatRoute(campaign));
 }

@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { StackPage } from '../../app/session/navigation';
 import { bestiaryList, loadedBestiary } from './bestiary';
 import { BestiaryAppBar } from './BestiaryAppBar';
 import type { BestiaryRouteParams } from './bestiaryNavigation';
@@ -30,11 +30,7 @@ function CreatureDetailPage({
   return <CreatureDetailScreen creature={creature} />;
 }
 
-export const bestiaryRoutes: {
-  name: keyof BestiaryRouteParams;
-  component: ComponentType<any>;
-  title?: string;
-}[] = [
+export const bestiaryRoutes: StackPage<BestiaryRouteParams>[] = [
   { name: 'bestiary', component: BestiaryScreen, title: 'Bestiario' },
   { name: 'creatureDetail', component: CreatureDetailPage, title: 'Bestiario' },
 ];

@@ -1,4 +1,5 @@
 /** Parameters of the regions sheet page and the route that opens it. */
+import type { StackRoute } from '../../app/session/navigation';
 
 export const REGION_SHEET_TITLE = 'Scheda Regioni';
 
@@ -13,6 +14,8 @@ export type RegionSheetParams = {
   showBestiary: boolean;
 };
 
+export type RegionSheetRouteParams = { regionSheet: RegionSheetParams };
+
 /**
  * The regions sheet as a root-stack route, for `pushAndWait`:
  * Master dashboard `regionSheetRoute({ region: null, playerMode: false, showBestiary: true })`,
@@ -23,6 +26,6 @@ export function regionSheetRoute(params: Omit<RegionSheetParams, 'title'> & { ti
   const { title = REGION_SHEET_TITLE, region, playerMode, showBestiary } = params;
   return {
     name: 'regionSheet',
-    params: { title, region, playerMode, showBestiary } satisfies RegionSheetParams,
-  } as const;
+    params: { title, region, playerMode, showBestiary },
+  } as const satisfies StackRoute<RegionSheetRouteParams>;
 }
