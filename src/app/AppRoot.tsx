@@ -1,22 +1,17 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
-import { useWindowDimensions, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { View } from 'react-native';
 
 import { useAppFontsSettled, loadAppFonts } from './appFonts';
-import { BlurTargetPages, BlurTargetProvider } from './blurTarget';
 import { AuthGate } from './AuthGate';
-import { KeyboardDismissTaps } from './KeyboardDismissArea';
 import { OptionsScreen } from './OptionsScreen';
 import type { RootStackParamList } from './routes';
-import { SafeArea } from './SafeArea';
+import { ScaleText } from './ScaleText';
 import { ScreenPartBoundary } from './ScreenPartBoundary';
 import { useSignedInRoutes } from './signedInRoutes';
-import { textScaleForWidth } from './textScaleRule';
-import { TextScaleContext } from './TextScale';
-import { darkTheme, lightTheme, withTextScale, type VeskTheme } from './theme';
+import { darkTheme, lightTheme } from './theme';
 import { navigationTheme } from './theme/navigationTheme';
 import { useThemeMode } from './themeMode';
 
@@ -40,34 +35,6 @@ function guarded<P extends object>(Page: ComponentType<P>): ComponentType<P> {
 
 const HomePage = guarded(AuthGate);
 const OptionsPage = guarded(OptionsScreen);
-
-type ScaleTextProps = { theme: VeskTheme; children?: ReactNode };
-
-/**
- * Every page at the app's own text scale, chosen from the screen width in place of the
- * device's text-size setting, in the safe area under the keyboard-closing tap detector.
- * Dialogs, menus and tooltips are drawn in the theme provider's layer, which lies under the
- * scale and the tap detector but outside the safe area: they place themselves in the window.
- */
-export function ScaleText({ theme, children }: ScaleTextProps) {
-  const { width } = useWindowDimensions();
-  // The platform's own font scaling is off (see theme/fixedFontScale), so this is the scale.
-  const multiplier = textScaleForWidth(width);
-  const scaled = useMemo(() => withTextScale(theme, multiplier), [theme, multiplier]);
-  return (
-    <TextScaleContext.Provider value={multiplier}>
-      <BlurTargetProvider>
-        <KeyboardDismissTaps>
-          <PaperProvider theme={scaled}>
-            <SafeArea>
-              <BlurTargetPages>{children ?? <View />}</BlurTargetPages>
-            </SafeArea>
-          </PaperProvider>
-        </KeyboardDismissTaps>
-      </BlurTargetProvider>
-    </TextScaleContext.Provider>
-  );
-}
 
 /** The root app once the backend is ready: themes, routes and the home. */
 export function AppRoot() {

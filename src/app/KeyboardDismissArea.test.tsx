@@ -4,7 +4,7 @@ import { Dimensions, Keyboard, StyleSheet, Text, TextInput } from 'react-native'
 import { Button, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScaleText } from './AppRoot';
+import { ScaleText } from './ScaleText';
 import { useTextSize } from './TextScale';
 import { darkTheme } from './theme';
 

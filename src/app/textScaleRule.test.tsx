@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ScaleText } from './AppRoot';
+import { ScaleText } from './ScaleText';
 import { AppTextField } from './AppTextField';
 import { textScaleForWidth } from './textScaleRule';
 import { useTextSize } from './TextScale';

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { ScaleText } from '../app/AppRoot';
+import { ScaleText } from '../app/ScaleText';
 import { darkTheme } from '../app/theme';
 import { ChatBadgeIcon } from './ChatBadgeIcon';
 import { UnreadBadge } from './home/UnreadBadge';
