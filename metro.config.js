@@ -10,7 +10,7 @@ const ICON_SET = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const webIconSet = path.join(__dirname, 'src', 'app', 'icons', 'webIconSet.ts');
+const webIconSet = path.join(__dirname, 'src', 'ui', 'icons', 'webIconSet.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && ICON_SET.has(moduleName)) {

@@ -134,4 +134,6 @@ if (problems.length) {
   console.error(`import check: ${problems.length} problem(s)`);
   process.exit(1);
 }
-console.log(`import check: ${files.length} files, no circles, nothing imports the app shell from below`);
+console.log(
+  `import check: ${files.length} files, no circles, nothing imports the app shell from below`,
+);

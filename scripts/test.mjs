@@ -53,6 +53,7 @@ if (!backendOnly) {
     quietStep('typecheck backend', 'npx', ['tsc', '--noEmit', '-p', 'backend']),
     quietStep('lint', 'npx', ['eslint', '--max-warnings=0', '.']),
     quietStep('format', 'npx', ['prettier', '--check', '--log-level=warn', '.']),
+    quietStep('imports', 'node', ['scripts/check-imports.mjs']),
   ]);
   await step('unit and screen tests', 'npx', ['jest', '--ci']);
 }

@@ -4,16 +4,16 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { useAppFontsSettled, loadAppFonts } from './appFonts';
+import { useAppFontsSettled, loadAppFonts } from '../ui/appFonts';
 import { AuthGate } from './AuthGate';
 import { OptionsScreen } from './OptionsScreen';
 import type { RootStackParamList } from './routes';
-import { ScaleText } from './ScaleText';
+import { ScaleText } from '../ui/ScaleText';
 import { ScreenPartBoundary } from './ScreenPartBoundary';
 import { useSignedInRoutes } from './signedInRoutes';
-import { darkTheme, lightTheme } from './theme';
-import { navigationTheme } from './theme/navigationTheme';
-import { useThemeMode } from './themeMode';
+import { darkTheme, lightTheme } from '../ui/theme';
+import { navigationTheme } from '../ui/theme/navigationTheme';
+import { useThemeMode } from '../ui/themeMode';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

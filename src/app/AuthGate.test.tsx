@@ -6,9 +6,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AuthGate, type AuthStateSource } from './AuthGate';
-import { SessionChoiceScreen } from './session/SessionChoiceScreen';
-import type { SessionRepo } from './session/useSessionChoice';
-import { TestProviders } from './session/TestProviders';
+import { SessionChoiceScreen } from '../session/SessionChoiceScreen';
+import type { SessionRepo } from '../session/useSessionChoice';
+import { TestProviders } from '../testing/TestProviders';
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 

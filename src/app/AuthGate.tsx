@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { backendClient } from '../data/client';
-import { LoginScreen } from './login/LoginScreen';
+import { LoginScreen } from '../session/login/LoginScreen';
 import { prefetchSignedInRoutes, useSignedInModule } from './signedInRoutes';
 
 /** The session choice, drawn as soon as its bundle is in. */

@@ -11,7 +11,7 @@ import { FatalErrorApp } from './FatalErrorApp';
 import { refreshSessionInForeground } from './foregroundRefresh';
 import { SplashScreen } from './splash/SplashScreen';
 import { splashShownMs } from './splash/splashShown';
-import { darkTheme } from './theme';
+import { darkTheme } from '../ui/theme';
 
 // The root app and the backend client come in their own bundles on the web, fetched while the
 // splash shows; the first picture waits for neither.

@@ -2,10 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { AppCard } from './AppCard';
+import { AppCard } from '../ui/AppCard';
 
-import { AppBar } from './AppBar';
-import { lightTheme } from './theme';
+import { AppBar } from '../ui/AppBar';
+import { lightTheme } from '../ui/theme';
 
 export const CONFIG_ERROR_TEXTS = {
   appBar: 'VESK — Config mancante',

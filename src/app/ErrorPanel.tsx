@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { AppCard } from './AppCard';
+import { AppCard } from '../ui/AppCard';
 
 import type { FrameworkErrorDetails } from './errorChain';
-import { SafeArea } from './SafeArea';
-import { useTextSize } from './TextScale';
-import { lightTheme, philosopher, rgb } from './theme';
+import { SafeArea } from '../ui/SafeArea';
+import { useTextSize } from '../ui/TextScale';
+import { lightTheme, philosopher, rgb } from '../ui/theme';
 
 export const ERROR_PANEL_TEXTS = {
   title: 'VESK — Errore UI',

@@ -2,10 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { AppCard } from './AppCard';
+import { AppCard } from '../ui/AppCard';
 
-import { AppBar } from './AppBar';
-import { lightTheme, philosopher } from './theme';
+import { AppBar } from '../ui/AppBar';
+import { lightTheme, philosopher } from '../ui/theme';
 
 export const FATAL_ERROR_TEXTS = {
   appBar: 'VESK — Errore Fatale',

@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 
 import { setBackendClientForTests } from '../data/client';
 import { AppRoot, rootNavigation } from './AppRoot';
-import { darkTheme, lightTheme } from './theme';
-import { getThemeMode, setThemeMode } from './themeMode';
+import { darkTheme, lightTheme } from '../ui/theme';
+import { getThemeMode, setThemeMode } from '../ui/themeMode';
 
 class NoSocket {
   constructor() {
@@ -56,7 +56,7 @@ describe('options page', () => {
   test('a new launch starts dark whatever the last one chose', () => {
     act(() => setThemeMode('light'));
     jest.isolateModules(() => {
-      const relaunched = jest.requireActual<typeof import('./themeMode')>('./themeMode');
+      const relaunched = jest.requireActual<typeof import('../ui/themeMode')>('../ui/themeMode');
       expect(relaunched.getThemeMode()).toBe('dark');
     });
     expect(getThemeMode()).toBe('light');

@@ -2,13 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { RadioButton, Text } from 'react-native-paper';
 
-import { AppCard } from './AppCard';
+import { AppCard } from '../ui/AppCard';
 
-import { AppBar } from './AppBar';
-import { AudioToggle } from './audio/AudioToggle';
-import { maybeCloseRoute } from './screenHelpers';
-import { philosopher, useVeskTheme } from './theme';
-import { setThemeMode, useThemeMode, type ThemeMode } from './themeMode';
+import { AppBar } from '../ui/AppBar';
+import { AudioToggle } from '../ui/audio/AudioToggle';
+import { maybeCloseRoute } from '../ui/screenHelpers';
+import { philosopher, useVeskTheme } from '../ui/theme';
+import { setThemeMode, useThemeMode, type ThemeMode } from '../ui/themeMode';
 
 const THEME_MODES: readonly ThemeMode[] = ['dark', 'light'];
 

@@ -1,4 +1,7 @@
 import { reraiseUncaught } from './platformErrors';
+import { afterNextFrame } from '../ui/afterNextFrame';
+
+export { afterNextFrame };
 
 /** What the framework knows about an error caught while drawing a screen part. */
 export type FrameworkErrorDetails = {
@@ -50,13 +53,6 @@ export function subscribeFatalApp(listener: () => void): () => void {
 export function runFatalErrorApp(): void {
   fatalRuns += 1;
   for (const listener of [...fatalListeners]) listener();
-}
-
-/** Runs callback once, after the next frame has been drawn. */
-export function afterNextFrame(callback: () => void): void {
-  requestAnimationFrame(() => {
-    setTimeout(callback, 0);
-  });
 }
 
 /** Handler of every uncaught asynchronous error: the fatal-error app after the next frame. */

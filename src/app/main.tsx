@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { loadAppFonts } from './appFonts';
+import { loadAppFonts } from '../ui/appFonts';
 import { onFrameworkError, onPlatformError, setFrameworkErrorHandler } from './errorChain';
 import { ErrorPanel } from './ErrorPanel';
 import { installPlatformErrorHandler } from './platformErrors';

@@ -6,9 +6,9 @@ import { chatPages, type ChatRouteParams } from '../chat/home/chatPages';
 import { bestiaryRoutes, type BestiaryRouteParams } from '../world/bestiary/bestiaryRoutes';
 import { regionSheetPages } from '../world/regions/regionSheetPages';
 import type { RegionSheetRouteParams } from '../world/regions/regionSheetRoute';
-import type { StackPage } from './session/navigation';
-import { SessionChoiceScreen } from './session/SessionChoiceScreen';
-import { sessionPages, type SessionRouteParams } from './session/sessionPages';
+import type { StackPage } from '../ui/navigation';
+import { SessionChoiceScreen } from '../session/SessionChoiceScreen';
+import { sessionPages, type SessionRouteParams } from '../session/sessionPages';
 
 export { SessionChoiceScreen };
 

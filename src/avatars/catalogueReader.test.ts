@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, jest, test } from '@jest/globals';
 import { join } from 'path';
 
-import { setAssetFolderForTests } from '../app/assetText';
+import { setAssetFolderForTests } from '../ui/assetText';
 import { loadAvatarCatalogues } from './catalogues';
 
 describe('a catalogue read through the real reader', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from '@jest/globals';
 
-import { setAssetTextReaderForTests } from '../app/assetText';
+import { setAssetTextReaderForTests } from '../ui/assetText';
 import {
   catalogueErrorReport,
   cellInt,

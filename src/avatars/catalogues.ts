@@ -1,5 +1,5 @@
 // Races, jobs, talents and conditions read from the catalogue assets.
-import { readAssetText } from '../app/assetText';
+import { readAssetText } from '../ui/assetText';
 import { compareCodeUnits } from '../data/readers';
 import { isJsonObject, StatMap, statKeys } from './stats';
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from '@jest/globals';
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { readAssetText } from '../app/assetText';
+import { readAssetText } from '../ui/assetText';
 import { raceHomeRegion, raceKeyOf } from '../world/climate';
 import {
   CONDITIONS_ASSET,

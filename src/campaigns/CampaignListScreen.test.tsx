@@ -11,7 +11,7 @@ import type { CampaignRouteParams } from './campaignRoutes';
 import { Campaign } from '../data/models';
 import { CampaignListScreen } from './CampaignListScreen';
 import type { CampaignListRepo } from './useCampaignList';
-import { TestProviders } from '../app/session/TestProviders';
+import { TestProviders } from '../testing/TestProviders';
 
 type RootStackParamList = CampaignRouteParams;
 

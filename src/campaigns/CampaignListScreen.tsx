@@ -13,19 +13,14 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { Button, IconButton } from '../app/controls';
-import { AppCard } from '../app/AppCard';
-import { AppTextField } from '../app/AppTextField';
-import { AppBar } from '../app/AppBar';
-import { PageBody } from '../app/PageBody';
-import { philosopher, useVeskTheme } from '../app/theme';
-import {
-  filledButton,
-  iconButtonColor,
-  textButton,
-  textButtonRadius,
-} from '../app/session/buttonLooks';
-import { pushAndWait, type StackNavigation } from '../app/session/navigation';
+import { Button, IconButton } from '../ui/controls';
+import { AppCard } from '../ui/AppCard';
+import { AppTextField } from '../ui/AppTextField';
+import { AppBar } from '../ui/AppBar';
+import { PageBody } from '../ui/PageBody';
+import { philosopher, useVeskTheme } from '../ui/theme';
+import { filledButton, iconButtonColor, textButton, textButtonRadius } from '../ui/buttonLooks';
+import { pushAndWait, type StackNavigation } from '../ui/navigation';
 import { campaignShellRoute } from './campaignRoutes';
 import { VeskRepo } from '../data/VeskRepo';
 import type { Campaign } from '../data/models';

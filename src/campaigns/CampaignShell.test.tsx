@@ -11,7 +11,7 @@ import { Pressable, Text } from 'react-native';
 
 import type { ChatRouteParams } from '../chat/home/chatRoutes';
 import type { CampaignRouteParams } from './campaignRoutes';
-import { TestProviders } from '../app/session/TestProviders';
+import { TestProviders } from '../testing/TestProviders';
 import {
   chatPulseNotifier,
   chatUnreadNotifier,

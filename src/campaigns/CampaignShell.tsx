@@ -3,8 +3,8 @@ import { useMemo, useRef, useState, type ComponentProps, type ComponentType } fr
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { AppBar } from '../app/AppBar';
-import { pushAndWait, type StackNavigation } from '../app/session/navigation';
+import { AppBar } from '../ui/AppBar';
+import { pushAndWait, type StackNavigation } from '../ui/navigation';
 import { AvatarWizardScreen } from '../avatars/wizard/AvatarWizardScreen';
 import { CemActiveAction, useCemActive } from '../world/cem/CemActiveAction';
 import { VeskRepo } from '../data/VeskRepo';

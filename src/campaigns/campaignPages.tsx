@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { StackPage } from '../app/session/navigation';
+import type { StackPage } from '../ui/navigation';
 import { CampaignListScreen } from './CampaignListScreen';
 import type { CampaignRouteParams } from './campaignRoutes';
 import { CampaignShell } from './CampaignShell';

@@ -1,5 +1,5 @@
 /** Parameters of the campaign pages of the root stack and the routes that open them. */
-import type { StackRoute } from '../app/session/navigation';
+import type { StackRoute } from '../ui/navigation';
 import type { Campaign } from '../data/models';
 
 export type CampaignRouteParams = {

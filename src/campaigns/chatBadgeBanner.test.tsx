@@ -2,8 +2,8 @@ import { describe, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { reportTap } from '../app/anyTap';
-import { darkTheme } from '../app/theme';
+import { reportTap } from '../ui/anyTap';
+import { darkTheme } from '../ui/theme';
 import { bannerWidth, NewMessageBannerHost, showNewMessageBanner } from './chatBadgeBanner';
 
 function renderHost() {

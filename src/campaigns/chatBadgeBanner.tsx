@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { onAnyTap } from '../app/anyTap';
-import { BlurBackdrop } from '../app/BlurBackdrop';
-import { usePopTransition } from '../app/usePopTransition';
+import { onAnyTap } from '../ui/anyTap';
+import { BlurBackdrop } from '../ui/BlurBackdrop';
+import { usePopTransition } from '../ui/usePopTransition';
 import { debugLog, errorText } from '../data/errors';
 
 const BANNER = require('../../assets/cards/banners/banner_chat.webp');

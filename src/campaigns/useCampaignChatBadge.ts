@@ -7,7 +7,7 @@ import {
   logAudioError,
   playFromStart,
   releasePlayer,
-} from '../app/audio/soundPlayer';
+} from '../ui/audio/soundPlayer';
 import {
   chatOpenNotifier,
   chatPulseNotifier,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ActionGate } from '../app/session/navigation';
+import { ActionGate } from '../ui/navigation';
 
 import type { VeskRepo } from '../data/VeskRepo';
 import { errorText } from '../data/errors';

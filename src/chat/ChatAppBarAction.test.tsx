@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { TestProviders } from '../app/session/TestProviders';
+import { TestProviders } from '../testing/TestProviders';
 import { Campaign } from '../data/models';
 import { ChatAppBarAction, CHAT_TOOLTIP, type ChatAppBarActionProps } from './ChatAppBarAction';
 import { ChatBadgeIcon, chatBadgeText } from './ChatBadgeIcon';

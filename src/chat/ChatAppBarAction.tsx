@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { AppBarMenuItem, useAppBarMenu } from '../app/AppBar';
-import { useVeskTheme } from '../app/theme';
+import { AppBarMenuItem, useAppBarMenu } from '../ui/AppBar';
+import { useVeskTheme } from '../ui/theme';
 import type { Campaign } from '../data/models';
 import { ChatBadgeIcon, type ChatBadgeForm } from './ChatBadgeIcon';
 import { chatPulseNotifier, chatUnreadNotifier } from './notifiers';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { useTextSize } from '../app/TextScale';
+import { useTextSize } from '../ui/TextScale';
 
 export type ChatBadgeForm = 'regular' | 'compact';
 

@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { ScaleText } from '../app/ScaleText';
-import { darkTheme } from '../app/theme';
+import { ScaleText } from '../ui/ScaleText';
+import { darkTheme } from '../ui/theme';
 import { ChatBadgeIcon } from './ChatBadgeIcon';
 import { UnreadBadge } from './home/UnreadBadge';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from '@jest/globals';
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { setAssetTextReaderForTests } from '../app/assetText';
+import { setAssetTextReaderForTests } from '../ui/assetText';
 import { parseNumericRange, regionClimateRange, venTiers } from './climate';
 import {
   loadPlayerZozZones,

@@ -9,7 +9,7 @@
  * - `sheetZozZonesOf` (the avatar sheet): as the Master's view for codes and VEN, no comma, and
  *   the ordered list of codes for the zone picker.
  */
-import { readAssetText } from '../app/assetText';
+import { readAssetText } from '../ui/assetText';
 import { cleanValueText, parseStrictDecimal, textOrEmpty } from '../data/readers';
 
 export const ZOZ_ASSET_PATH = 'assets/db/zoz.json';

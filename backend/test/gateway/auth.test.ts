@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 
-import { authErrorMessage } from '../../../src/app/login/loginRules';
+import { authErrorMessage } from '../../../src/session/login/loginRules';
 import {
   client,
   PASSWORD,

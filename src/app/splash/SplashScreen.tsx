@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { SafeArea } from '../SafeArea';
-import { rgb } from '../theme';
+import { SafeArea } from '../../ui/SafeArea';
+import { rgb } from '../../ui/theme';
 import { SplashShade } from './SplashShade';
 import {
   SPLASH_DOT_PHASES,

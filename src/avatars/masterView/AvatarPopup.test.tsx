@@ -2,7 +2,7 @@ import { describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { TestProviders } from '../../app/session/TestProviders';
+import { TestProviders } from '../../testing/TestProviders';
 import { UtcInstant } from '../../data/readers';
 import type { CampaignMember, CampaignTime, RegionState } from '../../data/models';
 import { fastingClockSeconds, gameDateOf } from '../../world/calendar';

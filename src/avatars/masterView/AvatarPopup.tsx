@@ -10,11 +10,11 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { Button } from '../../app/controls';
-import { BlurBackdrop } from '../../app/BlurBackdrop';
-import { useTextSize } from '../../app/TextScale';
-import { useVeskTheme } from '../../app/theme';
-import { usePopTransition } from '../../app/usePopTransition';
+import { Button } from '../../ui/controls';
+import { BlurBackdrop } from '../../ui/BlurBackdrop';
+import { useTextSize } from '../../ui/TextScale';
+import { useVeskTheme } from '../../ui/theme';
+import { usePopTransition } from '../../ui/usePopTransition';
 import { errorText } from '../../data/errors';
 import { statKeys, statLabels, statOf } from '../stats';
 import type { AvatarPopupData } from './loadAvatarPopupData';

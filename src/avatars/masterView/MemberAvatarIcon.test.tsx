@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PaperProvider } from 'react-native-paper';
 
-import { darkTheme } from '../../app/theme';
+import { darkTheme } from '../../ui/theme';
 import type { CampaignMember } from '../../data/models';
 import { MemberAvatarIcon } from './MemberAvatarIcon';
 import { raceIconAsset } from './masterViewRules';

@@ -1,7 +1,7 @@
 // The data of the Master's view of a player's avatar, read when the Master opens it.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { readAssetText } from '../../app/assetText';
+import { readAssetText } from '../../ui/assetText';
 import { VeskRepo } from '../../data/VeskRepo';
 import { Columns, Selects, Tables } from '../../data/contract';
 import {

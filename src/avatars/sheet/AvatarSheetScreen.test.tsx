@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { TestProviders } from '../../app/session/TestProviders';
+import { TestProviders } from '../../testing/TestProviders';
 import { AvatarRecord, type Campaign } from '../../data/models';
 import { RepoError } from '../../data/errors';
 import type { TalentSlot } from '../slots';

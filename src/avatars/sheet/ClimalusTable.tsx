@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useTextSize } from '../../app/TextScale';
-import { useVeskTheme } from '../../app/theme';
+import { useTextSize } from '../../ui/TextScale';
+import { useVeskTheme } from '../../ui/theme';
 import { statKeys, statLabels, statOf, type StatMap } from '../stats';
 import { signedText } from './sheetRules';
 

@@ -1,7 +1,7 @@
 // The avatar sheet's writes: its own records changed on the avatar row as stored.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { readAssetText } from '../../app/assetText';
+import { readAssetText } from '../../ui/assetText';
 import {
   AVATAR_NOT_UPDATED,
   NO_AVATAR_TO_CHANGE,

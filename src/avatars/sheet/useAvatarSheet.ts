@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useIsShown } from '../../app/useIsShown';
+import { useIsShown } from '../../ui/useIsShown';
 import { errorText } from '../../data/errors';
 import type { AvatarRecord, Campaign } from '../../data/models';
 import { cleanValueText } from '../../data/readers';

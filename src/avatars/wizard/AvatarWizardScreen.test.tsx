@@ -3,9 +3,9 @@ import { PostgrestError } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { SpiedFunction } from 'jest-mock';
 
-import { setAssetTextReaderForTests } from '../../app/assetText';
-import { isAudioMuted, toggleAudioMuted } from '../../app/audio/audioSwitch';
-import { TestProviders } from '../../app/session/TestProviders';
+import { setAssetTextReaderForTests } from '../../ui/assetText';
+import { isAudioMuted, toggleAudioMuted } from '../../ui/audio/audioSwitch';
+import { TestProviders } from '../../testing/TestProviders';
 import { Campaign } from '../../data/models';
 import { AvatarWizardScreen } from './AvatarWizardScreen';
 import type { ClickPlayer } from './clickSound';

@@ -13,14 +13,14 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { AppTextField } from '../../app/AppTextField';
-import { AppBar, AppBarMenuItem, useAppBarMenu } from '../../app/AppBar';
-import { AppCard } from '../../app/AppCard';
-import { PageBody } from '../../app/PageBody';
-import { useTextSize } from '../../app/TextScale';
-import { AudioToggle } from '../../app/audio/AudioToggle';
-import { filledButton, textButton, textButtonRadius } from '../../app/session/buttonLooks';
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { AppTextField } from '../../ui/AppTextField';
+import { AppBar, AppBarMenuItem, useAppBarMenu } from '../../ui/AppBar';
+import { AppCard } from '../../ui/AppCard';
+import { PageBody } from '../../ui/PageBody';
+import { useTextSize } from '../../ui/TextScale';
+import { AudioToggle } from '../../ui/audio/AudioToggle';
+import { filledButton, textButton, textButtonRadius } from '../../ui/buttonLooks';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 import { VeskRepo } from '../../data/VeskRepo';
 import type { Campaign } from '../../data/models';
 import { normalizeName, type JobDef, type TalentDef } from '../catalogues';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import type { SpiedFunction } from 'jest-mock';
 
-import { isAudioMuted, toggleAudioMuted } from '../../app/audio/audioSwitch';
+import { isAudioMuted, toggleAudioMuted } from '../../ui/audio/audioSwitch';
 import { clickSound, type ClickPlayer } from './clickSound';
 
 function deferred<T>() {

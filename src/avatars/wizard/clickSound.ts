@@ -1,11 +1,11 @@
 // The wizard's own click sound: made once per screen, obeys the audio switch, never throws.
-import { isAudioMuted } from '../../app/audio/audioSwitch';
+import { isAudioMuted } from '../../ui/audio/audioSwitch';
 import {
   createPreparedPlayer,
   logAudioError,
   playFromStart,
   releasePlayer,
-} from '../../app/audio/soundPlayer';
+} from '../../ui/audio/soundPlayer';
 
 export const CLICK_SOUND = 'audio/ui/button_click.mp3';
 export const CLICK_ERROR_PREFIX = 'Audio SFX error: ';

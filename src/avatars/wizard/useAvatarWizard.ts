@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { logAudioError } from '../../app/audio/soundPlayer';
+import { logAudioError } from '../../ui/audio/soundPlayer';
 import { errorText } from '../../data/errors';
 import {
   catalogueErrorReport,

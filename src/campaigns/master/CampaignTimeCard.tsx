@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import { Button, Chip } from '../../app/controls';
-import { AppCard } from '../../app/AppCard';
-import { filledButton } from '../../app/session/buttonLooks';
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { Button, Chip } from '../../ui/controls';
+import { AppCard } from '../../ui/AppCard';
+import { filledButton } from '../../ui/buttonLooks';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 import type { CampaignTime } from '../../data/models';
 import { TIME_CARD_NOTE, timeCardView, type TimeAction } from '../../world/clock/clockControl';
 import { InfoPill } from './InfoPill';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 
 type Props = { icon?: string; text: string; color?: string; background?: string };
 

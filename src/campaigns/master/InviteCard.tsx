@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { IconButton } from '../../app/controls';
-import { AppCard } from '../../app/AppCard';
-import { iconButtonColor } from '../../app/session/buttonLooks';
-import { philosopher } from '../../app/theme';
+import { IconButton } from '../../ui/controls';
+import { AppCard } from '../../ui/AppCard';
+import { iconButtonColor } from '../../ui/buttonLooks';
+import { philosopher } from '../../ui/theme';
 import { shownInviteCode } from './masterRules';
 
 type Props = { inviteCode: string; compact: boolean; onCopy(): void };

@@ -4,10 +4,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { AUDIO_ON_TOOLTIP } from '../../app/audio/AudioToggle';
+import { AUDIO_ON_TOOLTIP } from '../../ui/audio/AudioToggle';
 import type { RegionSheetRouteParams } from '../../world/regions/regionSheetRoute';
 import type { CampaignRouteParams } from '../campaignRoutes';
-import { TestProviders } from '../../app/session/TestProviders';
+import { TestProviders } from '../../testing/TestProviders';
 import { Campaign, CampaignMember, CampaignTime } from '../../data/models';
 import { MasterDashboard } from './MasterDashboard';
 import type { MasterDashboardBackend, MembersChange } from './masterBackend';

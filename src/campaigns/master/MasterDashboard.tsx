@@ -12,16 +12,16 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { IconButton } from '../../app/controls';
-import { AppBar, AppBarAction } from '../../app/AppBar';
-import { AppCard } from '../../app/AppCard';
-import { PageBody } from '../../app/PageBody';
-import { AudioToggle } from '../../app/audio/AudioToggle';
+import { IconButton } from '../../ui/controls';
+import { AppBar, AppBarAction } from '../../ui/AppBar';
+import { AppCard } from '../../ui/AppCard';
+import { PageBody } from '../../ui/PageBody';
+import { AudioToggle } from '../../ui/audio/AudioToggle';
 import { useAvatarPopup } from '../../avatars/masterView/useAvatarPopup';
-import { iconButtonColor } from '../../app/session/buttonLooks';
-import type { StackNavigation } from '../../app/session/navigation';
-import { philosopher, useVeskTheme } from '../../app/theme';
-import { useIsShown } from '../../app/useIsShown';
+import { iconButtonColor } from '../../ui/buttonLooks';
+import type { StackNavigation } from '../../ui/navigation';
+import { philosopher, useVeskTheme } from '../../ui/theme';
+import { useIsShown } from '../../ui/useIsShown';
 import { VeskRepo } from '../../data/VeskRepo';
 import { errorText } from '../../data/errors';
 import type { Campaign, CampaignMember } from '../../data/models';

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Icon, Text } from 'react-native-paper';
 
-import { Button, Chip } from '../../app/controls';
-import { filledButton } from '../../app/session/buttonLooks';
-import { useVeskTheme } from '../../app/theme';
+import { Button, Chip } from '../../ui/controls';
+import { filledButton } from '../../ui/buttonLooks';
+import { useVeskTheme } from '../../ui/theme';
 import { InfoPill } from './InfoPill';
 import { notFedBadge } from './masterLooks';
 import { masterRegionChoices, type FastingBadge, type MemberCardView } from './masterRules';

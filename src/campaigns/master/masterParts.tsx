@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { pushAndWait, type StackNavigation } from '../../app/session/navigation';
+import { pushAndWait, type StackNavigation } from '../../ui/navigation';
 import { MemberAvatarIcon } from '../../avatars/masterView/MemberAvatarIcon';
 import { ChatAppBarAction } from '../../chat/ChatAppBarAction';
 import { openMasterChat } from '../../chat/home/chatRoutes';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { TestProviders } from '../../app/session/TestProviders';
+import { TestProviders } from '../../testing/TestProviders';
 import { RepoError } from '../../data/errors';
 import { CampaignMember, CampaignTime, NutritionState } from '../../data/models';
 import { fastingClockSeconds, gameDateOf } from '../../world/calendar';

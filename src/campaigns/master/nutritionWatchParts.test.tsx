@@ -1,7 +1,7 @@
 import { afterEach, expect, jest, test } from '@jest/globals';
 import { render, screen } from '@testing-library/react-native';
 
-import { TestProviders } from '../../app/session/TestProviders';
+import { TestProviders } from '../../testing/TestProviders';
 import type { FastingAlert } from './nutritionWatchRules';
 import { FastingAlertDialog } from './nutritionWatchParts';
 

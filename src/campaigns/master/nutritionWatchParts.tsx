@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, List, Menu, Portal, Text } from 'react-native-paper';
 
-import { Button, ListItem } from '../../app/controls';
-import { AppBarAction } from '../../app/AppBar';
-import { AppCard } from '../../app/AppCard';
-import { useVeskTheme } from '../../app/theme';
+import { Button, ListItem } from '../../ui/controls';
+import { AppBarAction } from '../../ui/AppBar';
+import { AppCard } from '../../ui/AppCard';
+import { useVeskTheme } from '../../ui/theme';
 import { toneColours } from '../player/playerLooks';
 import { campDurationPresets } from '../../world/fasting';
 import type { FastingAlert, NutritionTone, OverviewLook, OverviewRow } from './nutritionWatchRules';

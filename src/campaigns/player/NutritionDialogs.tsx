@@ -2,8 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { Button } from '../../app/controls';
-import { useVeskTheme } from '../../app/theme';
+import { Button } from '../../ui/controls';
+import { useVeskTheme } from '../../ui/theme';
 import type { NutritionState } from '../../data/models';
 import type { NutritionStatus } from '../../world/fasting';
 import {

@@ -1,10 +1,10 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import { Button, Chip } from '../../app/controls';
-import { AppCard } from '../../app/AppCard';
-import { FitText } from '../../app/FitText';
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { Button, Chip } from '../../ui/controls';
+import { AppCard } from '../../ui/AppCard';
+import { FitText } from '../../ui/FitText';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 import { statKeys, statLabels, type StatMap } from '../../avatars/stats';
 import type { AvatarRecord, CampaignTime } from '../../data/models';
 import type { GameDate } from '../../world/calendar';

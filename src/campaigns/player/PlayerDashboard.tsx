@@ -9,13 +9,13 @@ import {
 import { AppState, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal, Snackbar } from 'react-native-paper';
 
-import { AppBar, AppBarAction } from '../../app/AppBar';
-import { PageBody } from '../../app/PageBody';
-import { AudioToggle } from '../../app/audio/AudioToggle';
-import { afterNextFrame } from '../../app/errorChain';
-import { pushAndWait, type StackNavigation } from '../../app/session/navigation';
-import { useVeskTheme } from '../../app/theme';
-import { useIsShown } from '../../app/useIsShown';
+import { AppBar, AppBarAction } from '../../ui/AppBar';
+import { PageBody } from '../../ui/PageBody';
+import { AudioToggle } from '../../ui/audio/AudioToggle';
+import { afterNextFrame } from '../../ui/afterNextFrame';
+import { pushAndWait, type StackNavigation } from '../../ui/navigation';
+import { useVeskTheme } from '../../ui/theme';
+import { useIsShown } from '../../ui/useIsShown';
 import { avatarSheetRoute } from '../../avatars/sheet/avatarSheetRoute';
 import { ChatAppBarAction } from '../../chat/ChatAppBarAction';
 import { playerChatRoute } from '../../chat/home/chatRoutes';

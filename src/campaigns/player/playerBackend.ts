@@ -1,4 +1,4 @@
-import { readAssetText } from '../../app/assetText';
+import { readAssetText } from '../../ui/assetText';
 import type { AvatarRecordsChange } from '../../data/avatarRecords';
 import type { VeskRepo } from '../../data/VeskRepo';
 import { REALTIME_SCHEMA, Tables } from '../../data/contract';

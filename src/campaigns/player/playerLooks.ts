@@ -1,5 +1,5 @@
 // Colours of the Player dashboard that the themes do not carry. Pure data: no UI imports.
-import { rgb } from '../../app/theme/palette';
+import { rgb } from '../../ui/theme/palette';
 import type { NutritionTone } from './nutritionRules';
 
 export const toneColours: Readonly<Record<Exclude<NutritionTone, 'error'>, string>> = {

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { TestProviders } from '../../app/session/TestProviders';
+import { TestProviders } from '../../testing/TestProviders';
 import { RepoError } from '../../data/errors';
 import type { Campaign, CampaignMember } from '../../data/models';
 import type { JsonMap } from '../../data/readers';

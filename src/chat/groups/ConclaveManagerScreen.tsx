@@ -12,16 +12,16 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { Button, Chip, IconButton } from '../../app/controls';
-import { AppTextField } from '../../app/AppTextField';
-import { PAGE_BODY_MAX_WIDTH } from '../../app/pageBodyLayout';
-import { AppCard } from '../../app/AppCard';
-import { AppBar, AppBarAction } from '../../app/AppBar';
-import { AudioToggle } from '../../app/audio/AudioToggle';
-import type { StackNavigation } from '../../app/session/navigation';
-import { clearLoadingFlag } from '../../app/screenHelpers';
-import { useVeskTheme } from '../../app/theme';
-import { useIsShown } from '../../app/useIsShown';
+import { Button, Chip, IconButton } from '../../ui/controls';
+import { AppTextField } from '../../ui/AppTextField';
+import { PAGE_BODY_MAX_WIDTH } from '../../ui/pageBodyLayout';
+import { AppCard } from '../../ui/AppCard';
+import { AppBar, AppBarAction } from '../../ui/AppBar';
+import { AudioToggle } from '../../ui/audio/AudioToggle';
+import type { StackNavigation } from '../../ui/navigation';
+import { clearLoadingFlag } from '../../ui/screenHelpers';
+import { useVeskTheme } from '../../ui/theme';
+import { useIsShown } from '../../ui/useIsShown';
 import { VeskRepo } from '../../data/VeskRepo';
 import { errorText } from '../../data/errors';
 import type { Campaign, CampaignMember } from '../../data/models';

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 
 import type { ChatRouteParams } from './chatRoutes';
-import { TestProviders } from '../../app/session/TestProviders';
+import { TestProviders } from '../../testing/TestProviders';
 import type { Campaign, CampaignMember } from '../../data/models';
 import { parseIsoInstant, type JsonMap, type UtcInstant } from '../../data/readers';
 import { setCemActive } from '../../world/cem/cemActive';

@@ -3,13 +3,13 @@ import { useCallback, useState, type ComponentType, type ReactNode } from 'react
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Icon, List, Text } from 'react-native-paper';
 
-import { Button, ListItem } from '../../app/controls';
-import { AppBar, AppBarAction } from '../../app/AppBar';
-import { AppCard } from '../../app/AppCard';
-import { PageBody } from '../../app/PageBody';
-import { AudioToggle } from '../../app/audio/AudioToggle';
-import type { StackNavigation } from '../../app/session/navigation';
-import { useVeskTheme } from '../../app/theme';
+import { Button, ListItem } from '../../ui/controls';
+import { AppBar, AppBarAction } from '../../ui/AppBar';
+import { AppCard } from '../../ui/AppCard';
+import { PageBody } from '../../ui/PageBody';
+import { AudioToggle } from '../../ui/audio/AudioToggle';
+import type { StackNavigation } from '../../ui/navigation';
+import { useVeskTheme } from '../../ui/theme';
 import { VeskRepo } from '../../data/VeskRepo';
 import type { Campaign } from '../../data/models';
 import { textOrEmpty } from '../../data/readers';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useTextSize } from '../../app/TextScale';
-import { WHITE, rgb } from '../../app/theme';
+import { useTextSize } from '../../ui/TextScale';
+import { WHITE, rgb } from '../../ui/theme';
 import { badgeText } from './homeRules';
 
 const BADGE_RED = rgb(211, 47, 47);

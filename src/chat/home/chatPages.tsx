@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { StackPage } from '../../app/session/navigation';
+import type { StackPage } from '../../ui/navigation';
 import { ConclaveManagerScreen } from '../groups/ConclaveManagerScreen';
 import { ChatThreadPage } from '../thread/ChatThreadPage';
 import { ChatHomeScreen } from './ChatHomeScreen';

@@ -1,5 +1,5 @@
 /** Parameters of the chat pages of the root stack and the helpers that push them. */
-import { pushAndWait, type StackNavigation, type StackRoute } from '../../app/session/navigation';
+import { pushAndWait, type StackNavigation, type StackRoute } from '../../ui/navigation';
 import type { Campaign } from '../../data/models';
 import { chatThreadRoute, type ChatThreadParams } from '../thread/chatThreadRoute';
 import type { ConversationTarget } from './useChatHome';

@@ -17,16 +17,16 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Button } from '../../app/controls';
-import { AppTextField, FIELD_TEXT_SIZE } from '../../app/AppTextField';
-import { PAGE_BODY_MAX_WIDTH } from '../../app/pageBodyLayout';
+import { Button } from '../../ui/controls';
+import { AppTextField, FIELD_TEXT_SIZE } from '../../ui/AppTextField';
+import { PAGE_BODY_MAX_WIDTH } from '../../ui/pageBodyLayout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar, AppBarAction } from '../../app/AppBar';
-import { AudioToggle } from '../../app/audio/AudioToggle';
-import { useTextSize } from '../../app/TextScale';
-import { useVeskTheme } from '../../app/theme';
-import { useIsShown } from '../../app/useIsShown';
+import { AppBar, AppBarAction } from '../../ui/AppBar';
+import { AudioToggle } from '../../ui/audio/AudioToggle';
+import { useTextSize } from '../../ui/TextScale';
+import { useVeskTheme } from '../../ui/theme';
+import { useIsShown } from '../../ui/useIsShown';
 import { CHAT_BODY_MAX_LENGTH } from '../../data/contract';
 import { BestiaryButton } from '../../world/bestiary/BestiaryButton';
 import { useCemBarItem } from '../../world/cem/CemActiveAction';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ScrollView, StyleSheet } from 'react-native';
 import { Checkbox, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
-import { Button, ListItem } from '../../app/controls';
+import { Button, ListItem } from '../../ui/controls';
 import { errorText } from '../../data/errors';
 import type { CampaignMember } from '../../data/models';
 import {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 
-import { AppBar } from '../../app/AppBar';
+import { AppBar } from '../../ui/AppBar';
 
 type Props = { title: string };
 

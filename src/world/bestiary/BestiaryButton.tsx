@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 
-import { AppBarAction } from '../../app/AppBar';
-import { ActionGate } from '../../app/session/navigation';
+import { AppBarAction } from '../../ui/AppBar';
+import { ActionGate } from '../../ui/navigation';
 import type { BestiaryNavigation } from './bestiaryNavigation';
 
 type Props = {

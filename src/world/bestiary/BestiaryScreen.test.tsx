@@ -5,8 +5,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { setAssetTextReaderForTests } from '../../app/assetText';
-import { TestProviders } from '../../app/session/TestProviders';
+import { setAssetTextReaderForTests } from '../../ui/assetText';
+import { TestProviders } from '../../testing/TestProviders';
 import { resetBestiaryForTests } from './bestiary';
 import { BestiaryButton } from './BestiaryButton';
 import { bestiaryRoutes, type BestiaryRouteParams } from './bestiaryRoutes';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { AppTextField } from '../../app/AppTextField';
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { AppTextField } from '../../ui/AppTextField';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 import { errorText } from '../../data/errors';
 import type { BestiaryData, Creature } from './bestiary';
 import { BestiaryAppBar } from './BestiaryAppBar';

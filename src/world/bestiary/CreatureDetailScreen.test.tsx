@@ -4,8 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { TestProviders } from '../../app/session/TestProviders';
-import { setAssetTextReaderForTests } from '../../app/assetText';
+import { TestProviders } from '../../testing/TestProviders';
+import { setAssetTextReaderForTests } from '../../ui/assetText';
 import { BestiaryEntryKind, loadBestiary, resetBestiaryForTests } from './bestiary';
 import { bestiaryRoutes, type BestiaryRouteParams } from './bestiaryRoutes';
 

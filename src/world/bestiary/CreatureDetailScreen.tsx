@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { AppCard } from '../../app/AppCard';
-import { PageBody } from '../../app/PageBody';
-import { defaultPageBodyPadding } from '../../app/pageBodyLayout';
-import { useInsets } from '../../app/SafeArea';
-import { TileRow } from '../../app/TileRow';
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { AppCard } from '../../ui/AppCard';
+import { PageBody } from '../../ui/PageBody';
+import { defaultPageBodyPadding } from '../../ui/pageBodyLayout';
+import { useInsets } from '../../ui/SafeArea';
+import { TileRow } from '../../ui/TileRow';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 import { BestiaryEntryKind, type Creature, type CreatureSection } from './bestiary';
 import { BestiaryAppBar } from './BestiaryAppBar';
 import {

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { AppCard } from '../../app/AppCard';
-import { PageBody } from '../../app/PageBody';
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { AppCard } from '../../ui/AppCard';
+import { PageBody } from '../../ui/PageBody';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 import type { Creature } from './bestiary';
 import { cardSubtitle, groupHeader, type CreatureGroup } from './bestiaryView';
 import { KindBadge } from './KindBadge';

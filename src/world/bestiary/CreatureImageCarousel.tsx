@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { GOLD, useVeskTheme } from '../../app/theme';
+import { GOLD, useVeskTheme } from '../../ui/theme';
 import type { Creature } from './bestiary';
 import { MISSING_IMAGE_COLOUR, imageGenderLabel } from './bestiaryView';
 import { creatureImages } from './creatureImages';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useTextSize } from '../../app/TextScale';
-import { philosopher } from '../../app/theme';
+import { useTextSize } from '../../ui/TextScale';
+import { philosopher } from '../../ui/theme';
 import { kindLook } from './bestiaryView';
 
 /** A pill in the kind's colour with its icon and label. */

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { Chip } from '../../app/controls';
-import { useVeskTheme } from '../../app/theme';
+import { Chip } from '../../ui/controls';
+import { useVeskTheme } from '../../ui/theme';
 import { kindLook, toggledKind } from './bestiaryView';
 
 type Props = {

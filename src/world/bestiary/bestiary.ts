@@ -2,7 +2,7 @@
  * The bestiary: dominant creatures, minor creatures and flora, read once per process from
  * "assets/db/bestiario.json" into three read-only lists sorted by name.
  */
-import { readAssetText } from '../../app/assetText';
+import { readAssetText } from '../../ui/assetText';
 import { compareCodeUnits, textOrEmpty } from '../../data/readers';
 
 export const BESTIARY_ASSET_PATH = 'assets/db/bestiario.json';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { StackPage } from '../../app/session/navigation';
+import type { StackPage } from '../../ui/navigation';
 import { bestiaryList, loadedBestiary } from './bestiary';
 import { BestiaryAppBar } from './BestiaryAppBar';
 import type { BestiaryRouteParams } from './bestiaryNavigation';

@@ -1,5 +1,5 @@
 // What the bestiary screens show of the bestiary: kinds, filters, groups and detail rows.
-import { rgb } from '../../app/theme/palette';
+import { rgb } from '../../ui/theme/palette';
 import { textOrEmpty } from '../../data/readers';
 import { BestiaryEntryKind, type BestiaryData, type Creature } from './bestiary';
 

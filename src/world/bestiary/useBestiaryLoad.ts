@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useIsShown } from '../../app/useIsShown';
+import { useIsShown } from '../../ui/useIsShown';
 import { loadBestiary, type BestiaryData } from './bestiary';
 
 export type BestiaryLoad =

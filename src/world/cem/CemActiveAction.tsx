@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
-import { AppBarAction, type AppBarItem } from '../../app/AppBar';
-import { useVeskTheme } from '../../app/theme';
+import { AppBarAction, type AppBarItem } from '../../ui/AppBar';
+import { useVeskTheme } from '../../ui/theme';
 import { cemActiveStore, replayActiveCem } from './cemActive';
 
 /** Whether a C.E.M. is shown as active; follows the process-wide flag. */

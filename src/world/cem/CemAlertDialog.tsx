@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { Button } from '../../app/controls';
+import { Button } from '../../ui/controls';
 import { cemBannerHeight } from './cemDialogRules';
 import { noticeKindOf, shownCemValue, type NaturalEvent } from './naturalEvent';
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { AppState, type AppStateStatus } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { AudioService } from '../../app/audio/AudioService';
+import { AudioService } from '../../ui/audio/AudioService';
 import { backendClient } from '../../data/client';
 import { CemAlertDialog } from './CemAlertDialog';
 import { cemBackendOf, type CemBackend } from './cemBackend';

@@ -2,9 +2,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { useTextSize } from '../../app/TextScale';
-import { philosopher } from '../../app/theme';
-import { useIsShown } from '../../app/useIsShown';
+import { useTextSize } from '../../ui/TextScale';
+import { philosopher } from '../../ui/theme';
+import { useIsShown } from '../../ui/useIsShown';
 import { currentImageRead, imageRead, type ImageRead } from './assetImageCache';
 import { black } from './colours';
 

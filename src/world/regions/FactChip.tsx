@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 import { withOpacity } from './colours';
 import { factChipText } from './regionSheet';
 

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { Button } from '../../app/controls';
-import { textButton } from '../../app/session/buttonLooks';
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { Button } from '../../ui/controls';
+import { textButton } from '../../ui/buttonLooks';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 import { AssetBytesImage } from './AssetBytesImage';
 import { black, withOpacity } from './colours';
 import { FactChip } from './FactChip';

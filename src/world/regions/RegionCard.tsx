@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { philosopher } from '../../app/theme';
+import { philosopher } from '../../ui/theme';
 import { AssetBytesImage } from './AssetBytesImage';
 import { black } from './colours';
 import { regionCardKey, regionCardPath } from './regionCards';

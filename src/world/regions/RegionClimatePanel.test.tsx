@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { TestProviders } from '../../app/session/TestProviders';
+import { TestProviders } from '../../testing/TestProviders';
 import { CampaignTime, RegionState } from '../../data/models';
 import { RegionClimatePanel, type RegionClimatePanelProps } from './RegionClimatePanel';
 import type { RegionClimateRepo } from './useRegionClimate';

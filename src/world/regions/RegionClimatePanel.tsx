@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useTextSize } from '../../app/TextScale';
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { useTextSize } from '../../ui/TextScale';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 import { factorsLayout, type ClimateFactorTexts } from './climatePanelRules';
 import { withOpacity } from './colours';
 import { regionImageModules } from './regionImages';

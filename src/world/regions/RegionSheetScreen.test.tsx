@@ -6,8 +6,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text, type ScaledSize } from 'react-native';
 
-import { setAssetTextReaderForTests } from '../../app/assetText';
-import { TestProviders } from '../../app/session/TestProviders';
+import { setAssetTextReaderForTests } from '../../ui/assetText';
+import { TestProviders } from '../../testing/TestProviders';
 import type { RegionState } from '../../data/models';
 import { setImageLoaderForTests } from './assetImageCache';
 import { loadRegionSheet } from './loadRegionSheet';

@@ -3,12 +3,12 @@ import { Fragment, useState, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Card, Divider, Icon, List, Portal, Text } from 'react-native-paper';
 
-import { Chip, ListItem } from '../../app/controls';
-import { AppCard } from '../../app/AppCard';
-import { PageBody } from '../../app/PageBody';
-import { AppBar } from '../../app/AppBar';
-import { AudioToggle } from '../../app/audio/AudioToggle';
-import { philosopher, useVeskTheme } from '../../app/theme';
+import { Chip, ListItem } from '../../ui/controls';
+import { AppCard } from '../../ui/AppCard';
+import { PageBody } from '../../ui/PageBody';
+import { AppBar } from '../../ui/AppBar';
+import { AudioToggle } from '../../ui/audio/AudioToggle';
+import { philosopher, useVeskTheme } from '../../ui/theme';
 import { errorText } from '../../data/errors';
 import { BestiaryButton } from '../bestiary/BestiaryButton';
 import { useCemBarItem } from '../cem/CemActiveAction';

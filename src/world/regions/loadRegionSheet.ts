@@ -1,4 +1,4 @@
-import { readAssetText } from '../../app/assetText';
+import { readAssetText } from '../../ui/assetText';
 import { parseSheet, sheetAssetPath, type SheetMap } from './regionSheet';
 
 /** Reads and decodes the sheet file of a region; fails for a region outside the five. */

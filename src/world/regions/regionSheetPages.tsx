@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { StackPage } from '../../app/session/navigation';
+import type { StackPage } from '../../ui/navigation';
 import type { RegionSheetRouteParams } from './regionSheetRoute';
 import { RegionSheetScreen } from './RegionSheetScreen';
 

@@ -1,5 +1,5 @@
 /** Parameters of the regions sheet page and the route that opens it. */
-import type { StackRoute } from '../../app/session/navigation';
+import type { StackRoute } from '../../ui/navigation';
 
 export const REGION_SHEET_TITLE = 'Scheda Regioni';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useIsShown } from '../../app/useIsShown';
+import { useIsShown } from '../../ui/useIsShown';
 import { VeskRepo } from '../../data/VeskRepo';
 import type { CampaignTime, RegionState } from '../../data/models';
 import { gameDateOf } from '../calendar';

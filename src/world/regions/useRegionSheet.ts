@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useIsShown } from '../../app/useIsShown';
+import { useIsShown } from '../../ui/useIsShown';
 import { loadRegionSheet } from './loadRegionSheet';
 import { sheetKey, type SheetMap } from './regionSheet';
 

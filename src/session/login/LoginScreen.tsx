@@ -8,11 +8,11 @@ import {
 } from 'react-native';
 import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 
-import { AppTextField } from '../AppTextField';
-import { AudioToggle } from '../audio/AudioToggle';
-import { useTextSize } from '../TextScale';
-import { philosopher, useVeskTheme } from '../theme';
-import { filledButton, textButton, textButtonRadius } from '../session/buttonLooks';
+import { AppTextField } from '../../ui/AppTextField';
+import { AudioToggle } from '../../ui/audio/AudioToggle';
+import { useTextSize } from '../../ui/TextScale';
+import { philosopher, useVeskTheme } from '../../ui/theme';
+import { filledButton, textButton, textButtonRadius } from '../../ui/buttonLooks';
 import { supabaseLoginBackend, type LoginBackend } from './loginBackend';
 import { useLoginForm } from './useLoginForm';
 

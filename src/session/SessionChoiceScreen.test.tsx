@@ -7,11 +7,11 @@ import {
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 
-import { Campaign, UserState } from '../../data/models';
-import type { CampaignRouteParams } from '../../campaigns/campaignRoutes';
+import { Campaign, UserState } from '../data/models';
+import type { CampaignRouteParams } from '../campaigns/campaignRoutes';
 import { SessionChoiceScreen } from './SessionChoiceScreen';
 import type { SessionRepo } from './useSessionChoice';
-import { TestProviders } from './TestProviders';
+import { TestProviders } from '../testing/TestProviders';
 
 type RootStackParamList = CampaignRouteParams & { home: undefined };
 

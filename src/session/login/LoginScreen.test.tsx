@@ -4,7 +4,7 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
 
 import type { LoginBackend } from './loginBackend';
 import { LoginScreen } from './LoginScreen';
-import { TestProviders } from '../session/TestProviders';
+import { TestProviders } from '../../testing/TestProviders';
 
 function fakeBackend(overrides: Partial<LoginBackend> = {}) {
   return {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { darkTheme } from '../theme';
+import { darkTheme } from '../ui/theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },

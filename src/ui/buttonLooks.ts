@@ -1,4 +1,4 @@
-import { buttonLooks, GOLD } from '../theme';
+import { buttonLooks, GOLD } from './theme';
 
 /** Colours of a filled button (Paper's "contained"). */
 export const filledButton = {

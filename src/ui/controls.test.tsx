@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Button, Chip } from './controls';
-import { TestProviders } from './session/TestProviders';
+import { TestProviders } from '../testing/TestProviders';
 import {
   DEEP_PURPLE,
   GOLD,

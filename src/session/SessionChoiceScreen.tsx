@@ -13,15 +13,15 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { backendClient } from '../../data/client';
-import { VeskRepo } from '../../data/VeskRepo';
-import { AudioToggle } from '../audio/AudioToggle';
-import { CentredBarTitle } from '../CentredBarTitle';
-import { useTextSize } from '../TextScale';
-import { DEEP_PURPLE, GOLD, LAVENDER, WHITE, philosopher, useVeskTheme } from '../theme';
-import { filledButton } from './buttonLooks';
-import { campaignListRoute, campaignShellRoute } from '../../campaigns/campaignRoutes';
-import { pushAndWait, type StackNavigation } from './navigation';
+import { backendClient } from '../data/client';
+import { VeskRepo } from '../data/VeskRepo';
+import { AudioToggle } from '../ui/audio/AudioToggle';
+import { CentredBarTitle } from '../ui/CentredBarTitle';
+import { useTextSize } from '../ui/TextScale';
+import { DEEP_PURPLE, GOLD, LAVENDER, WHITE, philosopher, useVeskTheme } from '../ui/theme';
+import { filledButton } from '../ui/buttonLooks';
+import { campaignListRoute, campaignShellRoute } from '../campaigns/campaignRoutes';
+import { pushAndWait, type StackNavigation } from '../ui/navigation';
 import { continueSessionTitle, type SessionRole } from './sessionRules';
 import { useSessionChoice, type SessionRepo, type SessionRoutes } from './useSessionChoice';
 
@@ -40,7 +40,7 @@ const ROLE_CARDS: RoleCard[] = [
     title: 'MASTER',
     subtitle: 'Crea e gestisci campagne',
     button: 'Dai vita al tuo mondo',
-    image: require('../../../assets/icons/Razza/ic_master.webp'),
+    image: require('../../assets/icons/Razza/ic_master.webp'),
     accent: LAVENDER,
   },
   {
@@ -48,7 +48,7 @@ const ROLE_CARDS: RoleCard[] = [
     title: 'GIOCATORE',
     subtitle: 'Partecipa con invite code',
     button: 'Rinasci a Quorvia',
-    image: require('../../../assets/icons/Razza/ic_player.webp'),
+    image: require('../../assets/icons/Razza/ic_player.webp'),
     accent: GOLD,
   },
 ];

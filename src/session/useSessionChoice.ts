@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { VeskRepo } from '../../data/VeskRepo';
-import { errorText } from '../../data/errors';
-import type { Campaign, UserState } from '../../data/models';
-import { ActionGate } from './navigation';
+import type { VeskRepo } from '../data/VeskRepo';
+import { errorText } from '../data/errors';
+import type { Campaign, UserState } from '../data/models';
+import { ActionGate } from '../ui/navigation';
 import { canContinueSession, findLastCampaign, type SessionRole } from './sessionRules';
 
 export type SessionRepo = Pick<

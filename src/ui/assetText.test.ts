@@ -74,7 +74,7 @@ describe('the bundler’s transformer of the data files', () => {
 
   test.each([
     ['the icon glyphs', 'assets/fonts/web/vesk-icons.json'],
-    ['a source file', 'src/app/assetText.ts'],
+    ['a source file', 'src/ui/assetText.ts'],
     ['a package file', 'node_modules/expo/package.json'],
   ])('%s is left as it is', (_case, filename) => {
     expect(sourceFor('/progetto', filename, file)).toBe(file);

@@ -1,4 +1,4 @@
-import type { StackPage } from './navigation';
+import type { StackPage } from '../ui/navigation';
 import { SessionChoiceScreen } from './SessionChoiceScreen';
 
 export type SessionRouteParams = { sessionChoice: undefined };
