@@ -17,7 +17,7 @@
 //                shows the new message whole on screen (each message once)
 //   unread       the badge total of a player with 5000 unread messages to everyone, computed by
 //                each tree's own code through supabase-js (under the backend's 1000-row cap)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -26,7 +26,7 @@ import { createClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { root } from './lib.mjs';
+import { root, startBackend } from './lib.mjs';
 
 const LTE = { latency: 40, down: 9e6, up: 9e6 };
 const PASSWORD = 'Quorvia-segreta-42';
@@ -66,34 +66,10 @@ if (!existsSync(join(baseTree, 'node_modules'))) {
 
 const dataDir = join(work, 'data');
 rmSync(dataDir, { recursive: true, force: true });
-const backend = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    join(root, 'backend', 'src', 'cli.ts'),
-    '--data-dir',
-    dataDir,
-    '--port',
-    '0',
-    '--web-dir',
-    serveDir,
-  ],
-  {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, VESK_PORT: '', VESK_RATE_LIMIT_SCALE: '0' },
-  },
-);
-process.on('exit', () => backend.exitCode === null && backend.kill('SIGKILL'));
-const url = await new Promise((ready, fail) => {
-  let buffered = '';
-  backend.stdout.on('data', (chunk) => {
-    buffered += chunk.toString();
-    const m = /VESK backend ready at (https:\/\/\S+)/.exec(buffered);
-    if (m) ready(m[1]);
-  });
-  backend.on('exit', () => fail(new Error('the backend stopped before it was ready')));
+const { backend, url } = await startBackend({
+  dataDir,
+  webDir: serveDir,
+  env: { VESK_RATE_LIMIT_SCALE: '0' },
 });
 const { anonKey, serviceRoleKey: serviceKey } = JSON.parse(
   readFileSync(join(dataDir, 'keys.json'), 'utf8'),

@@ -13,7 +13,6 @@
 // splash (whose 3000 ms start then), to the login form, and the bytes transferred until the
 // network rests. The repeat visit loads the page a second time
 // in the same browser profile.
-import { spawn } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
 import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:https';
@@ -22,7 +21,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { exportWeb, root } from './lib.mjs';
+import { exportWeb, root, startBackend } from './lib.mjs';
 
 const PROFILES = [
   { name: 'Fast 3G', latency: 150, down: 1.6e6, up: 750e3 },
@@ -43,36 +42,11 @@ const skipBuild = args.includes('--no-build');
 // --- backend -------------------------------------------------------------------------------
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
-const backend = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    join(root, 'backend', 'src', 'cli.ts'),
-    '--data-dir',
-    dataDir,
-    '--port',
-    '0',
-    '--web-dir',
-    webDir,
-  ],
-  { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, VESK_PORT: '' } },
-);
+const { backend, url } = await startBackend({ dataDir, webDir });
 const stopBackend = () => {
   backend.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 };
-process.on('exit', () => backend.exitCode === null && backend.kill('SIGKILL'));
-
-const url = await new Promise((ready, fail) => {
-  let buffered = '';
-  backend.stdout.on('data', (chunk) => {
-    buffered += chunk.toString();
-    const m = /VESK backend ready at (https:\/\/\S+)/.exec(buffered);
-    if (m) ready(m[1]);
-  });
-  backend.on('exit', () => fail(new Error('the backend stopped before it was ready')));
-});
 
 if (!skipBuild) {
   const { anonKey } = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'));

@@ -163,3 +163,40 @@ export function webInputsStamp(config) {
   for (const rel of WEB_INPUTS) walk(rel);
   return hash.digest('hex');
 }
+
+/**
+ * Starts the local backend on a free port of 127.0.0.1 over dataDir, serving webDir; resolves
+ * with the child and its https URL once it is ready. The child is killed when this process exits.
+ */
+export async function startBackend({ dataDir, webDir, env = {} }) {
+  const backend = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'backend', 'src', 'cli.ts'),
+      '--data-dir',
+      dataDir,
+      '--port',
+      '0',
+      '--web-dir',
+      webDir,
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, VESK_PORT: '', ...env },
+    },
+  );
+  process.on('exit', () => backend.exitCode === null && backend.kill('SIGKILL'));
+  const url = await new Promise((ready, fail) => {
+    let buffered = '';
+    backend.stdout.on('data', (chunk) => {
+      buffered += chunk.toString();
+      const m = /VESK backend ready at (https:\/\/\S+)/.exec(buffered);
+      if (m) ready(m[1]);
+    });
+    backend.on('exit', () => fail(new Error('the backend stopped before it was ready')));
+  });
+  return { backend, url };
+}

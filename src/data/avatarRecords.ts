@@ -27,27 +27,6 @@ export type AvatarRecordsWriter = (
   change: AvatarRecordsChange,
 ) => Promise<readonly unknown[]>;
 
-async function readRecords(
-  client: SupabaseClient,
-  campaignId: string,
-  userId: string,
-): Promise<{ talents: readonly unknown[]; version: string }> {
-  const { data } = await client
-    .from(Tables.avatars)
-    .select(Selects.avatarRecords)
-    .eq(Columns.campaignId, campaignId)
-    .eq(Columns.userId, userId)
-    .maybeSingle()
-    .throwOnError();
-  const row = asStringMap(data);
-  const version = row?.[Columns.rowVersion];
-  if (!row || version === null || version === undefined) {
-    throw new RepoError(NO_AVATAR_TO_CHANGE);
-  }
-  const talents = row[Columns.talents];
-  return { talents: Array.isArray(talents) ? talents : [], version: String(version) };
-}
-
 /**
  * Applies `change` to the stored records of one avatar and writes the result only if nobody
  * wrote the row since it was read; retries on a newer row, at most `attempts` times in all.
@@ -59,24 +38,20 @@ export async function changeAvatarRecords(
   change: AvatarRecordsChange,
   attempts: number = AVATAR_WRITE_ATTEMPTS,
 ): Promise<readonly unknown[]> {
-  let missed: string | null = null;
-  for (let attempt = 0; attempt < attempts; attempt++) {
-    const stored = await readRecords(client, campaignId, userId);
-    // The same version again: the update was not let through, nobody else wrote.
-    if (stored.version === missed) throw new RepoError(AVATAR_NOT_UPDATED);
-    const next = change(stored.talents);
-    const { data } = await client
-      .from(Tables.avatars)
-      .update({ [Columns.talents]: next, [Columns.updatedAt]: nowUtcIso() })
-      .eq(Columns.campaignId, campaignId)
-      .eq(Columns.userId, userId)
-      .eq(Columns.rowVersion, stored.version)
-      .select(Selects.avatarKeys)
-      .throwOnError();
-    if (Array.isArray(data) && data.length > 0) return next;
-    missed = stored.version;
-  }
-  throw new RepoError(AVATAR_KEPT_CHANGING);
+  let next: readonly unknown[] = [];
+  await changeAvatarRow(
+    client,
+    campaignId,
+    userId,
+    [Columns.talents],
+    (row) => {
+      const talents = row[Columns.talents];
+      next = change(Array.isArray(talents) ? talents : []);
+      return { [Columns.talents]: next };
+    },
+    attempts,
+  );
+  return next;
 }
 
 /** `changeAvatarRecords` bound to one backend client. */

@@ -59,9 +59,6 @@ export const Selects = {
   memberAvatar: 'campaign_id,user_id,race,job,talents,conditions',
   /** Keys asked back by avatar updates, to know a row changed. */
   avatarKeys: 'campaign_id,user_id',
-  /** An avatar's records with the row version they belong to. */
-  avatarRecords: 'talents,row_version',
-
   members: 'campaign_id,user_id,role,user_email,current_region,last_opened_at,joined_at',
   /** Finding the master of a campaign among its members. */
   masterMember: 'user_id,user_email',
