@@ -166,7 +166,8 @@ export function webInputsStamp(config) {
 
 /**
  * Starts the local backend on a free port of 127.0.0.1 over dataDir, serving webDir; resolves
- * with the child and its https URL once it is ready. The child is killed when this process exits.
+ * with the child and its https URL once it is ready. The child is told to stop when this process
+ * exits (SIGTERM, so it stops its database server too).
  */
 export async function startBackend({ dataDir, webDir, env = {} }) {
   const backend = spawn(
@@ -188,7 +189,7 @@ export async function startBackend({ dataDir, webDir, env = {} }) {
       env: { ...process.env, VESK_PORT: '', ...env },
     },
   );
-  process.on('exit', () => backend.exitCode === null && backend.kill('SIGKILL'));
+  process.on('exit', () => backend.exitCode === null && backend.kill('SIGTERM'));
   const url = await new Promise((ready, fail) => {
     let buffered = '';
     backend.stdout.on('data', (chunk) => {
