@@ -51,12 +51,19 @@ async function writeMany(
   return times.sort((a, b) => instant(a) - instant(b));
 }
 
-async function homeOf(user: TestUser, campaignId: string, role: string) {
+/**
+ * The chat home of `user` after its first load; with `openNewest`, also the conversations its
+ * newest-unread tap opened.
+ */
+async function homeOf(user: TestUser, campaignId: string, role: string, openNewest = false) {
+  const opened: ConversationTarget[] = [];
   const home = new ChatHomeController({
     campaignId,
     role,
     backend: chatHomeBackendOf(user.repo),
-    openConversation: async () => {},
+    openConversation: async (target) => {
+      opened.push(target);
+    },
     openGroupManager: async () => {},
   });
   let state: ChatHomeState = home.getSnapshot();
@@ -64,10 +71,11 @@ async function homeOf(user: TestUser, campaignId: string, role: string) {
   home.start();
   try {
     await until(() => !state.loading && state.me !== null, 'the first load');
+    if (openNewest) await home.openNewestUnread();
   } finally {
     home.stop();
   }
-  return state;
+  return { ...state, opened };
 }
 
 describe('unread figures past the row cap of one read', () => {
@@ -249,27 +257,9 @@ describe('unread figures past the row cap of one read', () => {
       body: `Ada ${i + 1}`,
       is_broadcast: true,
     }));
-    const opened: ConversationTarget[] = [];
-    const home = new ChatHomeController({
-      campaignId: id,
-      role: 'player',
-      backend: chatHomeBackendOf(ada.repo),
-      openConversation: async (target) => {
-        opened.push(target);
-      },
-      openGroupManager: async () => {},
-    });
-    let state: ChatHomeState = home.getSnapshot();
-    home.subscribe(() => (state = home.getSnapshot()));
-    home.start();
-    try {
-      await until(() => !state.loading && state.me !== null, 'the first load');
-      assert.equal(state.total, 2);
-      await home.openNewestUnread();
-    } finally {
-      home.stop();
-    }
-    assert.deepEqual(opened, [{ kind: 'broadcast', title: 'Per tutti' }]);
+    const home = await homeOf(ada, id, 'player', true);
+    assert.equal(home.total, 2);
+    assert.deepEqual(home.opened, [{ kind: 'broadcast', title: 'Per tutti' }]);
 
     // The Master, with a read mark of Ada's direct messages: her message after it is the newest.
     const [marked] = await writeMany(ada, Tables.chatMessages, 1, () => ({
@@ -300,28 +290,10 @@ describe('unread figures past the row cap of one read', () => {
         { onConflict: ConflictTargets.chatReadState },
       )
       .throwOnError();
-    const masterOpened: ConversationTarget[] = [];
-    const masterHome = new ChatHomeController({
-      campaignId: id,
-      role: 'master',
-      backend: chatHomeBackendOf(master.repo),
-      openConversation: async (target) => {
-        masterOpened.push(target);
-      },
-      openGroupManager: async () => {},
-    });
-    let masterState: ChatHomeState = masterHome.getSnapshot();
-    masterHome.subscribe(() => (masterState = masterHome.getSnapshot()));
-    masterHome.start();
-    try {
-      await until(() => !masterState.loading && masterState.me !== null, 'the Master’s load');
-      assert.deepEqual(Object.fromEntries(masterState.directUnread), { [ada.id]: 1 });
-      await masterHome.openNewestUnread();
-    } finally {
-      masterHome.stop();
-    }
+    const masterHome = await homeOf(master, id, 'master', true);
+    assert.deepEqual(Object.fromEntries(masterHome.directUnread), { [ada.id]: 1 });
     assert.deepEqual(
-      masterOpened.map((t) => [t.kind, t.kind === 'direct' ? t.peerUserId : null]),
+      masterHome.opened.map((t) => [t.kind, t.kind === 'direct' ? t.peerUserId : null]),
       [['direct', ada.id]],
     );
   });
