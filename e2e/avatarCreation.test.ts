@@ -6,10 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
-
 import { newTestClient as client } from '../src/testing/liveBackend';
 import { DESKTOP, PHONE, PHONE_SMALL } from './layout';
+import { button, composeAvatar, openAvatarWizard, text } from './page';
 import { launchBrowser, type TestBrowser } from './support';
 
 const webUrl = process.env.VESK_TEST_WEB_URL ?? '';
@@ -21,12 +20,6 @@ const password = 'Quorvia-segreta-42';
 const campaignName = `Guado Doppio ${run}`;
 const EXISTS =
   'Hai già un avatar in questa campagna: le scelte salvate restano e non si possono cambiare. Ecco l’avatar salvato.';
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true })).first();
-const button = (page: Page, name: string) =>
-  shown(page.getByRole('button', { name, exact: true })).first();
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true })).first();
 
 describe('the avatar wizard on several devices', { concurrency: false }, () => {
   let browser: TestBrowser;
@@ -58,39 +51,24 @@ describe('the avatar wizard on several devices', { concurrency: false }, () => {
   });
 
   /** A device of the player with the wizard of the campaign open. */
-  async function openWizard(viewport: { width: number; height: number }): Promise<Page> {
-    const context = await browser.browser.newContext({ ignoreHTTPSErrors: true, locale: 'it-IT' });
-    const page = await context.newPage();
-    await page.setViewportSize(viewport);
-    await page.goto(webUrl);
-    await text(page, 'Bentornato su VESK').waitFor({ timeout: 30_000 });
-    await field(page, 'Email').fill(playerEmail);
-    await field(page, 'Password').fill(password);
-    await button(page, 'Accedi').click();
-    await button(page, 'Rinasci a Quorvia').click();
-    await text(page, campaignName).waitFor({ timeout: 30_000 });
-    await button(page, 'Apri').click();
-    await text(page, `Crea Avatar — ${campaignName}`).waitFor({ timeout: 30_000 });
-    return page;
-  }
-
-  async function compose(page: Page, name: string) {
-    await field(page, 'Nome Avatar').fill(name);
-    for (let i = 0; i < 3; i++) await button(page, 'FOR +').click();
-    await text(page, 'Punti rimanenti: 0').waitFor();
-  }
+  const openWizard = (viewport: { width: number; height: number }) =>
+    openAvatarWizard(
+      browser.browser,
+      { webUrl, email: playerEmail, password, campaignName },
+      viewport,
+    );
 
   it('the first save creates the avatar; each later one is refused and shows it', async () => {
     const first = await openWizard(DESKTOP);
     const stale = [];
     for (const viewport of [PHONE_SMALL, PHONE, DESKTOP]) stale.push(await openWizard(viewport));
 
-    await compose(first, 'Ardan il Primo');
+    await composeAvatar(first, 'Ardan il Primo');
     await button(first, 'Salva Avatar e Continua').click();
     await text(first, 'Dashboard Giocatore').waitFor({ timeout: 30_000 });
 
     for (const [i, page] of stale.entries()) {
-      await compose(page, `Ardan il Tardivo ${i}`);
+      await composeAvatar(page, `Ardan il Tardivo ${i}`);
       await button(page, 'Salva Avatar e Continua').click();
       const notice = text(page, EXISTS);
       await notice.waitFor();

@@ -6,10 +6,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
-
 import { newTestClient as client } from '../src/testing/liveBackend';
 import { DESKTOP, ScreenShots } from './layout';
+import { button, composeAvatar, field, openAvatarWizard, shown, text } from './page';
 import { launchBrowser, type TestBrowser } from './support';
 
 const webUrl = process.env.VESK_TEST_WEB_URL ?? '';
@@ -21,12 +20,6 @@ const password = 'Quorvia-segreta-42';
 const campaignName = `Nomi ${run}`;
 const TAKEN = 'Il nome “ardan” è già di un altro avatar di questa campagna: scegline un altro.';
 const RESERVED = 'Il nome “Master” è riservato: scegli un altro nome per l’avatar.';
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true })).first();
-const button = (page: Page, name: string) =>
-  shown(page.getByRole('button', { name, exact: true })).first();
-const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true })).first();
 
 type Player = { email: string; client: ReturnType<typeof client>; id: string };
 
@@ -87,31 +80,16 @@ describe('avatar names in the wizard', { concurrency: false }, () => {
     await browser?.close();
   });
 
-  async function openWizard(player: Player): Promise<Page> {
-    const context = await browser.browser.newContext({ ignoreHTTPSErrors: true, locale: 'it-IT' });
-    const page = await context.newPage();
-    await page.setViewportSize(DESKTOP);
-    await page.goto(webUrl);
-    await text(page, 'Bentornato su VESK').waitFor({ timeout: 30_000 });
-    await field(page, 'Email').fill(player.email);
-    await field(page, 'Password').fill(password);
-    await button(page, 'Accedi').click();
-    await button(page, 'Rinasci a Quorvia').click();
-    await text(page, campaignName).waitFor({ timeout: 30_000 });
-    await button(page, 'Apri').click();
-    await text(page, `Crea Avatar — ${campaignName}`).waitFor({ timeout: 30_000 });
-    return page;
-  }
-
-  async function compose(page: Page, name: string) {
-    await field(page, 'Nome Avatar').fill(name);
-    for (let i = 0; i < 3; i++) await button(page, 'FOR +').click();
-    await text(page, 'Punti rimanenti: 0').waitFor();
-  }
+  const openWizard = (player: Player) =>
+    openAvatarWizard(
+      browser.browser,
+      { webUrl, email: player.email, password, campaignName },
+      DESKTOP,
+    );
 
   it('a taken or reserved name is pointed out at the field and nothing is saved', async () => {
     const page = await openWizard(players[1]);
-    await compose(page, ' ardan ');
+    await composeAvatar(page, ' ardan ');
     await text(page, TAKEN).waitFor();
     await shots.check(page, 'wizard-name-taken', { whole: [TAKEN] });
     await field(page, 'Nome Avatar').fill('Master');
@@ -149,7 +127,7 @@ describe('avatar names in the wizard', { concurrency: false }, () => {
 
   it('an avatar stored without a name is completed once, then the dashboard shows', async () => {
     const page = await openWizard(players[2]);
-    await compose(page, 'Corvo');
+    await composeAvatar(page, 'Corvo');
     await button(page, 'Salva Avatar e Continua').click();
     await text(page, 'Dashboard Giocatore').waitFor({ timeout: 30_000 });
     const { data } = await players[2].client

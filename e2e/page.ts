@@ -1,5 +1,5 @@
 // Shared ways of finding what a person sees on a page of the app.
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 // Screens below the top of the stack stay in the page; only what is shown counts.
 export function shown(locator: Locator): Locator {
@@ -36,4 +36,32 @@ export async function barAction(page: Page, name: string | RegExp) {
       if (attempt === 3) throw error;
     }
   }
+}
+
+/** A new browser context signed in as a player, with the avatar wizard of a campaign open. */
+export async function openAvatarWizard(
+  browser: Browser,
+  at: { webUrl: string; email: string; password: string; campaignName: string },
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'it-IT' });
+  const page = await context.newPage();
+  await page.setViewportSize(viewport);
+  await page.goto(at.webUrl);
+  await text(page, 'Bentornato su VESK').waitFor({ timeout: 30_000 });
+  await field(page, 'Email').fill(at.email);
+  await field(page, 'Password').fill(at.password);
+  await button(page, 'Accedi').click();
+  await button(page, 'Rinasci a Quorvia').click();
+  await text(page, at.campaignName).waitFor({ timeout: 30_000 });
+  await button(page, 'Apri').click();
+  await text(page, `Crea Avatar — ${at.campaignName}`).waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** Names the avatar and spends the wizard's free points, so it can be saved. */
+export async function composeAvatar(page: Page, name: string) {
+  await field(page, 'Nome Avatar').fill(name);
+  for (let i = 0; i < 3; i++) await button(page, 'FOR +').click();
+  await text(page, 'Punti rimanenti: 0').waitFor();
 }
