@@ -83,12 +83,3 @@ export function fromDbError(err: DbErrorLike & { code: string }, role: Role): Ht
     str(err.hint),
   );
 }
-
-/**
- * The embedded engine refuses some parameters before the database sees them (a word for a
- * boolean); answered as the database answers such text.
- */
-export function fromParameterError(err: unknown): HttpError | null {
-  const m = /^Invalid input for (\w+) type$/.exec(err instanceof Error ? err.message : '');
-  return m ? restError(400, '22P02', `invalid input syntax for type ${m[1]}`) : null;
-}

@@ -17,7 +17,7 @@ import {
   send,
 } from '../http';
 import type { Catalog, Column, Fn, Relation } from './catalog';
-import { fromDbError, fromParameterError, isDbError, restError } from './errors';
+import { fromDbError, isDbError, restError } from './errors';
 import {
   parseCount,
   parseFilters,
@@ -729,7 +729,6 @@ export async function handleRest(
     else if (err instanceof URIError)
       e = restError(400, 'PGRST100', 'Invalid percent-encoding in the request path');
     else if (isDbError(err)) e = fromDbError(err, caller?.claims.role ?? 'anon');
-    else if (fromParameterError(err)) e = fromParameterError(err)!;
     else {
       gw.log(`rest: ${method} ${sub} failed: ${(err as Error).message}`);
       e = restError(500, 'PGRST000', 'Unexpected failure');
